@@ -1,0 +1,71 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { findChromium, chromiumArgs } from '../build/chromium';
+
+export type Layout = 'tablet' | 'phone';
+
+export const USER_AGENTS: Record<Layout, string> = {
+  tablet:
+    'Mozilla/5.0 (iPad; CPU OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+  phone:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+};
+
+export const VIEWPORTS: Record<Layout, { width: number; height: number }> = {
+  tablet: { width: 1180, height: 820 },
+  phone: { width: 390, height: 844 },
+};
+
+export function appUrl(path = ''): string {
+  return inject('appUrl') + '/' + path;
+}
+
+let browser: Browser | undefined;
+
+export async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+/** A fresh context (empty storage and OPFS) that looks like the given device. */
+export async function newDevice(layout: Layout): Promise<{ context: BrowserContext; page: Page }> {
+  const b = await launch();
+  const context = await b.newContext({
+    userAgent: USER_AGENTS[layout],
+    viewport: VIEWPORTS[layout],
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
+  return { context, page };
+}
+
+/** Sends a switch to the stand-in server (fail, stall, malformed, nodata, off). */
+export async function setSwitch(action: string, mode: string): Promise<void> {
+  const res = await fetch(appUrl('__test/switch'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ action, mode }),
+  });
+  if (!res.ok) throw new Error(`switch ${action} ${mode}: ${res.status}`);
+}
+
+export async function resetServer(): Promise<void> {
+  await fetch(appUrl('__test/reset'), { method: 'POST' });
+}
+
+const shotDir = join(import.meta.dirname, 'screenshots');
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(shotDir, { recursive: true });
+  const path = join(shotDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

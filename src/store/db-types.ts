@@ -1,0 +1,34 @@
+// The database handle's contract, shared by every reader and writer of the local database.
+import type { SqlValue } from '../platform/sql';
+
+export type { SqlValue };
+
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResultSet {
+  rows: { length: number; item(index: number): SqlRow };
+  /** Id of the row an INSERT added; absent for other statements. */
+  insertId?: number;
+  rowsAffected: number;
+}
+
+export interface SqlError {
+  message: string;
+  code?: number;
+}
+
+export type StatementSuccess = (tx: SqlTransaction, result: SqlResultSet) => void;
+export type StatementFailure = (tx: SqlTransaction, error: SqlError) => void;
+
+export interface SqlTransaction {
+  /** Adds a statement; statements run in the order added, callbacks may add more before commit. */
+  executeSql(sql: string, values?: SqlValue[], onSuccess?: StatementSuccess, onFailure?: StatementFailure): void;
+}
+
+/**
+ * The one handle of the app. Transactions run one at a time in start order; a failing
+ * statement or a throw rolls the whole transaction back and reaches `onError`.
+ */
+export interface DbHandle {
+  transaction(fn: (tx: SqlTransaction) => void, onError?: (error: SqlError) => void, onSuccess?: () => void): void;
+}

@@ -1,0 +1,31 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { resolve } from 'node:path';
+import { loadEditionSettings } from './build/edition-settings';
+
+const root = import.meta.dirname;
+
+export default defineConfig({
+  plugins: [vue()],
+  define: {
+    __EDITION_SETTINGS__: JSON.stringify(loadEditionSettings(process.env)),
+  },
+  // the database worker loads sqlite3.wasm itself; pre-bundling would break its relative URL
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      input: {
+        index: resolve(root, 'index.html'),
+        index_ipad: resolve(root, 'index_ipad.html'),
+        index_iphone: resolve(root, 'index_iphone.html'),
+        arViewer: resolve(root, 'arViewer.html'),
+      },
+      // without this every Ionic component is bundled, whether used or not
+      treeshake: {
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
+});
