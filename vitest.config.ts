@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { playwright } from '@vitest/browser-playwright';
-import { findChromium, chromiumArgs } from './build/chromium';
-import { loadEditionSettings } from './build/edition-settings';
+import { findChromium, chromiumArgs } from './build/chromium.ts';
+import { loadEditionSettings } from './build/edition-settings.ts';
 
 const define = { __EDITION_SETTINGS__: JSON.stringify(loadEditionSettings(process.env)) };
 
@@ -21,7 +21,11 @@ export default defineConfig({
       {
         define,
         plugins: [vue()],
-        optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+        optimizeDeps: {
+          exclude: ['@sqlite.org/sqlite-wasm'],
+          // pre-bundled up front, so Vite does not reload a running test to add them
+          include: ['@capacitor/core', '@capacitor/device', '@capacitor/network', '@capacitor/geolocation', '@capacitor/dialog', '@capacitor/browser', '@capacitor/share', '@capacitor/status-bar', '@capacitor/splash-screen', '@capacitor/screen-orientation', '@capacitor/local-notifications', '@capacitor/motion', '@capacitor/camera', '@capacitor/filesystem', 'leaflet', 'dompurify', 'vue', '@ionic/vue'],
+        },
         worker: { format: 'es' },
         test: {
           name: 'browser',

@@ -12,6 +12,11 @@ export class NotAvailableError extends Error {
   }
 }
 
+/** True for the error a capability raises when this device or browser lacks it. */
+export function isNotAvailable(error: unknown): error is NotAvailableError {
+  return error instanceof NotAvailableError;
+}
+
 /** Synchronous string key-value storage that survives page changes (local storage). */
 export interface KeyValueStorage {
   getItem(key: string): string | null;
@@ -69,6 +74,16 @@ export interface Readiness {
   platformReady(): Promise<void>;
   /** Resolves once the device plug-ins can be used. */
   deviceReady(): Promise<void>;
+  /** Called each time the app comes back to the foreground; returns an unsubscribe function. */
+  onResume(listener: () => void): () => void;
+}
+
+/** The screen as the drawing code needs it (the camera view sizes its canvas from it). */
+export interface DisplayInfo {
+  /** Physical pixels per CSS pixel. */
+  pixelRatio(): number;
+  /** The whole screen in CSS pixels (not the window). */
+  screenSize(): { width: number; height: number };
 }
 
 export type Orientation = 'landscape' | 'portrait';
@@ -89,8 +104,29 @@ export interface Splash {
 }
 
 export interface Keyboard {
+  /** False where there is no keyboard service (the web); the calls below then do nothing. */
+  readonly present: boolean;
   hideAccessoryBar(hide: boolean): Promise<void>;
   disableScroll(disable: boolean): Promise<void>;
+  /** Called when the on-screen keyboard comes up (true) or goes down (false). */
+  onVisibilityChange(listener: (visible: boolean) => void): () => void;
+}
+
+/** Options of the native page transitions; the start-up sets them once. */
+export interface PageTransitionOptions {
+  duration?: number;
+  iosdelay?: number;
+  androiddelay?: number;
+  winphonedelay?: number;
+  slowdownfactor?: number;
+  fixedPixelsTop?: number;
+  fixedPixelsBottom?: number;
+}
+
+/** Native page transitions between screens; the web has none and resolves at once. */
+export interface PageTransitions {
+  setDefaults(options: PageTransitionOptions): void;
+  curl(direction: 'left' | 'right'): Promise<void>;
 }
 
 export type ToastPosition = 'top' | 'center' | 'bottom';
@@ -110,6 +146,8 @@ export interface InAppBrowserOptions {
   location?: boolean;
   toolbar?: boolean;
   clearcache?: boolean;
+  /** Label of the close button. */
+  closebuttoncaption?: string;
 }
 
 export interface BrowserLoadEvent {
@@ -123,6 +161,8 @@ export interface InAppBrowserRef {
 }
 
 export interface InAppBrowser {
+  /** Options used by every opening that does not set them itself. */
+  setDefaults(options: InAppBrowserOptions): void;
   open(url: string, target: string, options?: InAppBrowserOptions): InAppBrowserRef;
   /** Listener for every page that any opened browser finished loading. */
   onLoadStop(listener: (event: BrowserLoadEvent) => void): () => void;
@@ -135,7 +175,14 @@ export interface ImageCache {
 }
 
 export interface Position {
-  coords: { latitude: number; longitude: number; accuracy: number; heading?: number | null };
+  coords: {
+    latitude: number;
+    longitude: number;
+    accuracy: number;
+    heading?: number | null;
+    /** Metres; null or absent when the device gives none. */
+    altitude?: number | null;
+  };
   timestamp: number;
 }
 
@@ -143,11 +190,36 @@ export interface PositionOptions {
   maximumAge?: number;
   timeout?: number;
   enableHighAccuracy?: boolean;
+  /** Watches only: the wished interval between fixes in ms. */
+  interval?: number;
+}
+
+/** A failed position request; `code` as the position service reports it (1 denied, 2 unavailable, 3 time-out). */
+export class PositionError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PositionError';
+  }
 }
 
 export interface Geolocation {
   getCurrentPosition(options?: PositionOptions): Promise<Position>;
   watchPosition(options: PositionOptions, onPosition: (p: Position) => void, onError: (e: Error) => void): () => void;
+}
+
+/** Run-time permission states, the same words on every platform. */
+export type PermissionStatus = 'granted' | 'granted_when_in_use' | 'denied' | 'denied_always' | 'not_requested';
+
+/**
+ * Run-time permissions (Android names such as "READ_EXTERNAL_STORAGE", or "location", "camera").
+ * Rejects when the state cannot be read.
+ */
+export interface Permissions {
+  status(permission: string): Promise<PermissionStatus>;
+  request(permission: string): Promise<PermissionStatus>;
 }
 
 export interface LocationServices {
@@ -186,6 +258,16 @@ export interface CameraPreviewOptions {
   height: number;
   camera: 'rear' | 'front';
   toBack: boolean;
+  tapPhoto?: boolean;
+  previewDrag?: boolean;
+}
+
+export interface PictureOptions {
+  targetWidth?: number;
+  targetHeight?: number;
+  allowEdit?: boolean;
+  saveToPhotoAlbum?: boolean;
+  encoding?: 'png' | 'jpeg';
 }
 
 export interface Camera {
@@ -193,14 +275,18 @@ export interface Camera {
   stopPreview(): Promise<void>;
   showPreview(): Promise<void>;
   hidePreview(): Promise<void>;
-  /** Takes a picture (camera or library); resolves with a data URL. */
-  getPicture(source: 'camera' | 'library', quality: number): Promise<string>;
+  /**
+   * Takes a picture (camera or library); resolves with an address the page can show (a file
+   * address on a device, a data URL on the web). Rejects when cancelled.
+   */
+  getPicture(source: 'camera' | 'library', quality: number, options?: PictureOptions): Promise<string>;
 }
 
 export interface PhotoLibrary {
-  /** Lets the user pick several pictures; resolves with their addresses. */
-  pickImages(maximum: number): Promise<string[]>;
-  saveToGallery(dataUrl: string, album: string): Promise<void>;
+  /** Lets the user pick several pictures; resolves with their addresses (empty when none). */
+  pickImages(maximum: number, options?: { width?: number; quality?: number }): Promise<string[]>;
+  /** Saves a "data:image/png;base64," picture; resolves with the saved file's path. */
+  saveToGallery(dataUrl: string, album: string): Promise<string>;
 }
 
 export interface DownloadProgress {
@@ -208,11 +294,50 @@ export interface DownloadProgress {
   total: number;
 }
 
+/** A failed download or upload; `code` is the transfer error code, `httpStatus` the answer's status when one came. */
+export class FileTransferError extends Error {
+  constructor(
+    readonly code: number,
+    readonly httpStatus: number | null,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FileTransferError';
+  }
+}
+
+/** Codes of `FileTransferError`. */
+export const FILE_TRANSFER_ERROR = { FILE_NOT_FOUND: 1, INVALID_URL: 2, CONNECTION: 3, ABORTED: 4, NOT_MODIFIED: 5 } as const;
+
+export interface UploadOptions {
+  /** Content type of the file part; "application/octet-stream" when absent. */
+  mimeType?: string;
+  headers?: Record<string, string>;
+}
+
 export interface FileTransfer {
-  /** Downloads a file into app storage; resolves with the stored file's name. */
+  /** The app's data directory, where downloads are stored. */
+  dataDirectory(): Promise<string>;
+  /**
+   * Downloads a file into the data directory; resolves with the stored file's full path.
+   * An answer other than 2xx rejects (FileTransferError) and stores nothing.
+   */
   download(url: string, fileName: string, onProgress: (p: DownloadProgress) => void): Promise<string>;
-  /** Uploads a file as multipart form data; resolves with the response body. */
-  upload(url: string, fieldName: string, fileName: string, data: Blob, params: Record<string, string>): Promise<string>;
+  /** The bytes of a file stored by `download` or `saveToGallery`. */
+  readFile(path: string): Promise<Uint8Array>;
+  /**
+   * Uploads a file as multipart form data; resolves with the response body. `data` is the
+   * file itself or a path/address returned by `download`, `saveToGallery` or the camera.
+   * Rejects with FileTransferError (also for an answer other than 2xx).
+   */
+  upload(
+    url: string,
+    fieldName: string,
+    fileName: string,
+    data: Blob | string,
+    params: Record<string, string>,
+    options?: UploadOptions,
+  ): Promise<string>;
 }
 
 export interface ScheduledNotification {
@@ -246,9 +371,12 @@ export interface SocialLoginResult {
 export interface SocialNetwork {
   login(permissions: string[]): Promise<SocialLoginResult>;
   logout(): Promise<void>;
+  /** The signed-in user's access token, null when nobody is signed in. */
+  getAccessToken(): Promise<string | null>;
   /** A graph call on the signed-in user's behalf; resolves with the parsed answer. */
   api(path: string, permissions: string[]): Promise<unknown>;
-  showDialog(options: Record<string, string>): Promise<unknown>;
+  /** A dialog of the network ("share", "apprequests"); option values may be lists. */
+  showDialog(options: Record<string, unknown>): Promise<unknown>;
 }
 
 export interface ShareOptions {
@@ -259,10 +387,15 @@ export interface ShareOptions {
 }
 
 export interface SocialShare {
+  /** Opens the share sheet; resolves quietly where the browser has none. */
   share(options: ShareOptions): Promise<void>;
+  /** Shares to Twitter: message, an image address (or null) and a link. */
+  shareViaTwitter(message: string, image: string | null, link: string): Promise<void>;
 }
 
 export interface BannerAds {
+  /** Whether a banner service is there; screens size their maps by it. */
+  isPresent(): boolean;
   createBanner(options: { adId: string; position: 'top' | 'bottom'; autoShow: boolean }): Promise<void>;
   showBanner(): Promise<void>;
   hideBanner(): Promise<void>;
@@ -271,6 +404,7 @@ export interface BannerAds {
 
 export interface Analytics {
   startTrackerWithId(id: string): Promise<void>;
+  setUserId(id: string): Promise<void>;
   trackView(name: string): Promise<void>;
   trackEvent(category: string, action: string): Promise<void>;
 }
@@ -288,19 +422,71 @@ export interface MapMarker {
   lat: number;
   lng: number;
   title?: string;
+  /** Picture address of the marker. */
+  icon?: string;
+  /** A text shown on the marker (text markers). */
+  label?: string;
+  animation?: 'bounce' | 'drop';
+  onClick?: () => void;
+}
+
+export type TravelMode = 'DRIVING' | 'TRANSIT' | 'WALKING' | 'BICYCLING';
+
+/** One route: ends as "lat,lng" texts or as address texts (these need the geocoder). */
+export interface MapRoute {
+  origin: string;
+  destination: string;
+  travelMode?: TravelMode;
+  draggable?: boolean;
 }
 
 /** A map drawn into an element; the web map service is replaced by our own tile map. */
 export interface MapWidgetHandle {
   setCenter(lat: number, lng: number, zoom?: number): void;
-  setMarkers(markers: MapMarker[]): void;
+  setZoom(zoom: number): void;
+  /** Replaces the markers; with `centreOnLast` the map centres on the last one, as placing a marker does. */
+  setMarkers(markers: MapMarker[], options?: { centreOnLast?: boolean }): void;
   /** Draws a straight route between two "lat,lng" texts; no routing service is reachable. */
   drawRoute(origin: string, destination: string): void;
+  /** Replaces all routes; straight lines, ends given as addresses are geocoded first. */
+  setRoutes(routes: MapRoute[]): void;
+  /** Shows or hides the zoom and other default controls. */
+  setControlsVisible(visible: boolean): void;
+  /** Re-measures the element after it was shown or resized. */
+  refresh(): void;
   destroy(): void;
 }
 
+/** Loads one tile picture (x from the west, y from the north); null for a missing tile. */
+export type TileLoader = (z: number, x: number, y: number) => Promise<Uint8Array | null>;
+
+export interface MapWidgetOptions {
+  lat: number;
+  lng: number;
+  zoom: number;
+  /** Address template of online tiles ({z}/{x}/{y}); an edition setting. */
+  tileUrl?: string;
+  /** Tiles read by the program (the offline package) instead of `tileUrl`. */
+  tileLoader?: TileLoader;
+  /** Default controls shown; true when absent. */
+  controls?: boolean;
+}
+
 export interface MapWidget {
-  create(element: HTMLElement, options: { lat: number; lng: number; zoom: number; tileUrl?: string }): Promise<MapWidgetHandle>;
+  /** Resolves once the map is ready (the moment the widget "reports ready"). */
+  create(element: HTMLElement, options: MapWidgetOptions): Promise<MapWidgetHandle>;
+}
+
+/** Forward geocoding of the map service: address text to the first result's position. */
+export interface Geocoder {
+  /** Rejects when the service reports anything but success (no result, quota, error). */
+  geocode(address: string): Promise<{ lat: number; lng: number }>;
+}
+
+/** The map service's place suggestions on a text input. */
+export interface PlaceAutocomplete {
+  /** Offers suggestions under `input`; returns a detach function. Without a service the input stays a plain text field. */
+  attach(input: HTMLInputElement, onChoose: (text: string) => void): () => void;
 }
 
 /** Everything the app asks of the device and its vendors. */
@@ -315,6 +501,9 @@ export interface Platform {
   statusBar: StatusBar;
   splash: Splash;
   keyboard: Keyboard;
+  transitions: PageTransitions;
+  display: DisplayInfo;
+  permissions: Permissions;
   toast: Toast;
   dialog: NativeDialog;
   browser: InAppBrowser;
@@ -334,6 +523,8 @@ export interface Platform {
   htmlToPicture: HtmlToPicture;
   phone: PhoneCall;
   map: MapWidget;
+  geocoder: Geocoder;
+  placeAutocomplete: PlaceAutocomplete;
   /** Loads another page of the app in place of this one. */
   changePage(address: string): void;
 }

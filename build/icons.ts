@@ -1,0 +1,64 @@
+// Draws the app's own tile, language and weather pictures into public/images (not committed).
+import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { box, circle, paint, polygon, ring, segment, subtract, union, type Rgb, type Shape } from './png';
+
+const S = 128;
+const WHITE: Rgb = [255, 255, 255];
+
+function tile(colour: Rgb, glyph: Shape): Buffer {
+  return paint(S, S, [
+    [box(4, 4, S - 4, S - 4, 26), colour],
+    [glyph, WHITE],
+  ]);
+}
+
+const pin = union(subtract(circle(64, 50, 24), circle(64, 50, 10)), polygon([[44, 62], [84, 62], [64, 100]]));
+
+export const TILES: Record<string, Buffer | (() => Buffer)> = {
+  'velmora/attractions.png': () => tile([214, 84, 62], polygon([[64, 26], [74, 54], [104, 54], [80, 72], [89, 101], [64, 83], [39, 101], [48, 72], [24, 54], [54, 54]])),
+  'velmora/utilities.png': () => tile([66, 133, 196], union(ring(64, 64, 30, 10), segment(64, 64, 64, 44, 8), segment(64, 64, 80, 72, 8))),
+  'velmora/maps.png': () => tile([46, 160, 110], pin),
+  'velmora/augmented_reality.png': () => tile([120, 88, 190], union(subtract(box(28, 42, 100, 94, 10), circle(64, 68, 18)), circle(64, 68, 10), box(50, 32, 78, 46, 4))),
+  'velmora/district-guide.png': () => tile([222, 150, 40], union(box(30, 30, 60, 98, 4), box(68, 30, 98, 98, 4))),
+  'velmora/user-activity.png': () => tile([40, 150, 170], union(circle(64, 46, 16), subtract(circle(64, 108, 36), box(0, 100, 128, 128)))),
+  'velmora/accomodation.png': () => tile([180, 70, 120], union(polygon([[24, 62], [64, 28], [104, 62]]), box(34, 60, 94, 98, 3))),
+  'velmora/transportation.png': () => tile([90, 100, 120], union(box(28, 34, 100, 86, 12), circle(44, 92, 9), circle(84, 92, 9))),
+  'velmora/experiences.png': () => tile([200, 60, 90], union(circle(46, 56, 18), circle(82, 56, 18), polygon([[30, 64], [98, 64], [64, 100]]))),
+  'velmora/lang/langOption.png': () => paint(64, 64, [[ring(32, 32, 24, 5), [60, 60, 60]], [segment(8, 32, 56, 32, 4), [60, 60, 60]], [segment(32, 8, 32, 56, 4), [60, 60, 60]]]),
+  'velmora/byGoogle.png': () => paint(160, 40, [[box(2, 2, 158, 38, 8), [232, 236, 240]], [box(12, 12, 148, 28, 4), [120, 130, 145]]]),
+  'velmora/placeholder.png': () => paint(S, S, [[box(0, 0, S, S), [228, 230, 233]], [polygon([[24, 96], [54, 56], [76, 84], [88, 70], [106, 96]]), [196, 200, 206]], [circle(88, 40, 10), [196, 200, 206]]]),
+};
+
+const SUN: Rgb = [245, 180, 30];
+const CLOUD: Rgb = [170, 180, 195];
+const RAIN: Rgb = [70, 130, 210];
+const cloud = union(circle(54, 70, 20), circle(76, 62, 24), box(34, 70, 100, 90, 10));
+
+/** Weather pictures by file name; the edition's weather data refers to these names. */
+export const WEATHER: Record<string, () => Buffer> = {
+  'sunny.png': () => paint(S, S, [[circle(64, 64, 26), SUN], ...[0, 1, 2, 3, 4, 5, 6, 7].map((i): [Shape, Rgb] => {
+    const a = (i * Math.PI) / 4;
+    return [segment(64 + Math.cos(a) * 36, 64 + Math.sin(a) * 36, 64 + Math.cos(a) * 50, 64 + Math.sin(a) * 50, 6), SUN];
+  })]),
+  'partly_cloudy.png': () => paint(S, S, [[circle(50, 48, 22), SUN], [cloud, CLOUD]]),
+  'cloudy.png': () => paint(S, S, [[cloud, CLOUD]]),
+  'rain.png': () => paint(S, S, [[cloud, CLOUD], [segment(50, 96, 44, 112, 5), RAIN], [segment(68, 96, 62, 112, 5), RAIN], [segment(86, 96, 80, 112, 5), RAIN]]),
+  'clear_night.png': () => paint(S, S, [[subtract(circle(64, 64, 30), circle(80, 54, 26)), [220, 210, 150]]]),
+  'cloudy_night.png': () => paint(S, S, [[subtract(circle(52, 48, 22), circle(64, 40, 18)), [220, 210, 150]], [cloud, CLOUD]]),
+};
+
+export function writeIcons(publicDir: string, force = false): void {
+  const all: Record<string, Buffer | (() => Buffer)> = { ...TILES };
+  for (const [name, make] of Object.entries(WEATHER)) all[`weather/${name}`] = make;
+  for (const [name, make] of Object.entries(all)) {
+    const path = join(publicDir, 'images', name);
+    if (!force && existsSync(path)) continue;
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, typeof make === 'function' ? make() : make);
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  writeIcons(join(import.meta.dirname, '..', 'public'), process.argv.includes('--force'));
+}

@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebBrowser } from './web/browser';
+import { createWebDevice } from './web/device';
+import { createWebDialog } from './web/dialog';
+import { createWebShare } from './web/social';
+import { createWebOrientation, createWebStatusBar } from './web/system';
+import { createWebToast } from './web/toast';
+
+const iPadAgent =
+  'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+describe('web platform in a desktop browser', () => {
+  it('reports the web platform and an iPad model for an iPad user agent', async () => {
+    const original = Object.getOwnPropertyDescriptor(Navigator.prototype, 'userAgent')!;
+    Object.defineProperty(navigator, 'userAgent', { value: iPadAgent, configurable: true });
+    try {
+      const device = createWebDevice();
+      expect(await device.platform()).toBe('web');
+      expect((await device.model()).toLowerCase()).toContain('ipad');
+    } finally {
+      delete (navigator as { userAgent?: string }).userAgent;
+      Object.defineProperty(Navigator.prototype, 'userAgent', original);
+    }
+  });
+
+  it('answers the screen size as a number of inches', async () => {
+    const [first] = await createWebDevice().screenSize();
+    expect(Number(first)).toBeGreaterThan(0);
+  });
+
+  it('lets status bar, orientation lock and share fail quietly', async () => {
+    await expect(createWebStatusBar().styleDefault()).resolves.toBeUndefined();
+    await expect(createWebStatusBar().hide()).resolves.toBeUndefined();
+    await expect(createWebOrientation().lock('landscape')).resolves.toBeUndefined();
+    if (!('share' in navigator)) await expect(createWebShare().share({ message: 'm', url: location.href })).resolves.toBeUndefined();
+  });
+
+  it('keeps an alert open without blocking and resolves when it is closed', async () => {
+    let closed = false;
+    const shown = createWebDialog()
+      .alert('Restart_the_App', 'Velmora Guides', 'OK')
+      .then(() => (closed = true));
+    await Promise.resolve();
+    expect(closed).toBe(false);
+    const box = document.querySelector('[role="alertdialog"]')!;
+    expect(box.textContent).toContain('Restart_the_App');
+    box.querySelector('button')!.click();
+    await shown;
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+  });
+
+  it('answers a confirm with the 1-based button, 0 when dismissed', async () => {
+    const dialog = createWebDialog();
+    const second = dialog.confirm('Location Not Enabled', 'Velmora Guides', ['Retry', 'Cancel']);
+    document.querySelectorAll<HTMLButtonElement>('.platform-dialog button')[1].click();
+    expect(await second).toBe(2);
+    const dismissed = dialog.confirm('again', 'Velmora Guides', ['Retry', 'Cancel']);
+    document.querySelector<HTMLElement>('.platform-dialog')!.click();
+    expect(await dismissed).toBe(0);
+  });
+
+  it('shows a toast with the message and removes it after its time', () => {
+    vi.useFakeTimers();
+    void createWebToast().show('Successfully_Done', 3000, 'top');
+    expect(document.querySelector('.platform-toast')?.textContent).toBe('Successfully_Done');
+    vi.advanceTimersByTime(3000);
+    expect(document.querySelector('.platform-toast')).toBeNull();
+  });
+
+  it('opens a same-origin page in the overlay and reports its load with the address', async () => {
+    const browser = createWebBrowser();
+    const url = new URL('/?relay=1&code=abc', location.href).href;
+    const global = new Promise<string>((resolve) => browser.onLoadStop((e) => resolve(e.url)));
+    const ref = browser.open(url, '_blank', { closebuttoncaption: 'DONE' });
+    const exit = new Promise<string>((resolve) => ref.on('exit', (e) => resolve(e.type)));
+    expect(await global).toBe(url);
+    expect(document.querySelector('.platform-browser button')?.textContent).toBe('DONE');
+    ref.close();
+    expect(await exit).toBe('exit');
+    expect(document.querySelector('.platform-browser')).toBeNull();
+  });
+});
+
+describe('map widget', () => {
+  it('loads Leaflet on first use, draws markers and a route, and reads tiles from the loader', async () => {
+    const { createWebMap } = await import('./web/map');
+    const element = document.createElement('div');
+    element.style.cssText = 'width: 256px; height: 256px;';
+    document.body.appendChild(element);
+    const asked: string[] = [];
+    const map = createWebMap({ geocode: async () => ({ lat: 59.44, lng: 24.76 }) });
+    const handle = await map.create(element, {
+      lat: 59.437,
+      lng: 24.7536,
+      zoom: 12,
+      controls: false,
+      tileLoader: async (z, x, y) => {
+        asked.push(`${z}/${x}/${y}`);
+        return null;
+      },
+    });
+    handle.setMarkers([{ lat: 59.43, lng: 24.75, label: 'Pin A' }, { lat: 59.44, lng: 24.76 }], { centreOnLast: true });
+    handle.setRoutes([{ origin: '59.43,24.75', destination: 'Harbour street 1' }]);
+    expect(element.querySelectorAll('.leaflet-marker-icon')).toHaveLength(2);
+    expect(element.textContent).toContain('Pin A');
+    // The address end is geocoded first, so the line follows a moment later.
+    await vi.waitFor(() => expect(element.querySelectorAll('path.leaflet-interactive').length).toBeGreaterThanOrEqual(1));
+    expect(element.querySelector('.leaflet-control-zoom')).toBeNull();
+    expect(asked.length).toBeGreaterThan(0);
+    handle.destroy();
+  });
+});

@@ -1,0 +1,153 @@
+// The app's database handle: WebSQL-style transactions over the engine's batches.
+// Transactions run one at a time in start order, from the moment the open was requested;
+// the statements a transaction holds at any moment cross to the engine as one batch.
+import type { SqlConnection, SqlStatement, SqlStatementOutcome } from '../platform/sql';
+import type {
+  DbHandle,
+  SqlError,
+  SqlResultSet,
+  SqlRow,
+  SqlTransaction,
+  SqlValue,
+  StatementFailure,
+  StatementSuccess,
+} from './db-types';
+
+export interface OpenedDbHandle extends DbHandle {
+  /** Settles with the outcome of the open; transactions do not need to wait for it. */
+  readonly opened: Promise<void>;
+}
+
+interface Pending extends SqlStatement {
+  onSuccess?: StatementSuccess;
+  onFailure?: StatementFailure;
+}
+
+/** The error every failure callback receives: an Error, so that logs keep a stack. */
+export class DatabaseError extends Error implements SqlError {
+  readonly code?: number;
+  constructor(message: string, code?: number) {
+    super(message);
+    this.name = 'DatabaseError';
+    if (code !== undefined) this.code = code;
+  }
+}
+
+function toSqlError(e: unknown): DatabaseError {
+  if (e instanceof DatabaseError) return e;
+  if (e instanceof Error) {
+    const code = (e as { code?: unknown }).code;
+    return new DatabaseError(e.message, typeof code === 'number' ? code : undefined);
+  }
+  return new DatabaseError(String(e));
+}
+
+function resultSet(outcome: SqlStatementOutcome): SqlResultSet {
+  let rows: SqlRow[] | undefined;
+  const materialise = (): SqlRow[] =>
+    (rows ??= outcome.rows.map((values) => {
+      const row: SqlRow = {};
+      outcome.columns.forEach((c, i) => (row[c] = values[i]));
+      return row;
+    }));
+  const set: SqlResultSet = {
+    rows: {
+      length: outcome.rows.length,
+      item(index: number) {
+        const row = materialise()[index];
+        if (!row) throw new RangeError(`No row ${index} in a result of ${outcome.rows.length}`);
+        return row;
+      },
+    },
+    rowsAffected: outcome.rowsAffected,
+  };
+  if (outcome.insertId !== undefined) set.insertId = outcome.insertId;
+  return set;
+}
+
+function bindable(values: SqlValue[] | undefined): SqlValue[] {
+  // a copy, so that a caller changing its array later changes nothing; undefined binds as NULL
+  return (values ?? []).map((v) => (v === undefined ? null : v));
+}
+
+/** A callback of the caller must not break the queue; its throw is only reported. */
+function callSafely(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.error('Database callback failed:', e);
+  }
+}
+
+export function createDbHandle(opening: Promise<SqlConnection>): OpenedDbHandle {
+  const opened = opening.then(
+    () => undefined,
+    (e: unknown) => {
+      throw new DatabaseError(`The database could not be opened: ${toSqlError(e).message}`);
+    },
+  );
+  opened.catch(() => undefined); // a caller that never asks must not see an unhandled rejection
+  let tail: Promise<void> = opened.catch(() => undefined);
+
+  async function run(
+    fn: (tx: SqlTransaction) => void,
+    onError: ((error: SqlError) => void) | undefined,
+    onSuccess: (() => void) | undefined,
+  ): Promise<void> {
+    let connection: SqlConnection;
+    try {
+      await opened;
+      connection = await opening;
+    } catch (e) {
+      if (onError) callSafely(() => onError(toSqlError(e)));
+      return;
+    }
+    const queue: Pending[] = [];
+    let live = true;
+    const tx: SqlTransaction = {
+      executeSql(sql, values, onStatementSuccess, onStatementFailure) {
+        if (!live) throw new Error('The transaction has already finished; start a new one');
+        queue.push({ sql, values: bindable(values), onSuccess: onStatementSuccess, onFailure: onStatementFailure });
+      },
+    };
+    let begun = false;
+    try {
+      fn(tx);
+      while (queue.length > 0) {
+        const batch = queue.splice(0);
+        const begin = !begun;
+        // counted as begun before the answer: a batch that fails in transit may have opened it
+        begun = true;
+        const result = await connection.runBatch(
+          batch.map(({ sql, values }) => ({ sql, values })),
+          begin,
+        );
+        result.outcomes.forEach((outcome, i) => batch[i].onSuccess?.(tx, resultSet(outcome)));
+        if (result.error) {
+          const error = new DatabaseError(result.error.message, result.error.code);
+          batch[result.outcomes.length]?.onFailure?.(tx, error);
+          throw error;
+        }
+      }
+      live = false;
+      if (begun) await connection.endTransaction(true);
+    } catch (e) {
+      live = false;
+      if (begun) await connection.endTransaction(false).catch((rollbackError: unknown) => {
+        console.error('Rollback failed:', rollbackError);
+      });
+      if (onError) callSafely(() => onError(toSqlError(e)));
+      return;
+    }
+    if (onSuccess) callSafely(onSuccess);
+  }
+
+  return {
+    opened,
+    transaction(fn, onError, onSuccess) {
+      tail = tail
+        .then(() => run(fn, onError, onSuccess))
+        .catch((e: unknown) => console.error('Database transaction broke down:', e));
+    },
+  };
+}
