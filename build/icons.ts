@@ -35,17 +35,28 @@ const CLOUD: Rgb = [170, 180, 195];
 const RAIN: Rgb = [70, 130, 210];
 const cloud = union(circle(54, 70, 20), circle(76, 62, 24), box(34, 70, 100, 90, 10));
 
+const SNOW: Rgb = [150, 190, 230];
+const MOON: Rgb = [220, 210, 150];
+const moon = subtract(circle(52, 46, 22), circle(64, 38, 18));
+const drops: Array<[Shape, Rgb]> = [50, 68, 86].map((x) => [segment(x, 96, x - 6, 112, 5), RAIN]);
+const flakes: Array<[Shape, Rgb]> = [48, 66, 84].map((x) => [circle(x, 104, 5), SNOW]);
+const sunRays: Array<[Shape, Rgb]> = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => {
+  const a = (i * Math.PI) / 4;
+  return [segment(64 + Math.cos(a) * 36, 64 + Math.sin(a) * 36, 64 + Math.cos(a) * 50, 64 + Math.sin(a) * 50, 6), SUN];
+});
+
 /** Weather pictures by file name; the edition's weather data refers to these names. */
 export const WEATHER: Record<string, () => Buffer> = {
-  'sunny.png': () => paint(S, S, [[circle(64, 64, 26), SUN], ...[0, 1, 2, 3, 4, 5, 6, 7].map((i): [Shape, Rgb] => {
-    const a = (i * Math.PI) / 4;
-    return [segment(64 + Math.cos(a) * 36, 64 + Math.sin(a) * 36, 64 + Math.cos(a) * 50, 64 + Math.sin(a) * 50, 6), SUN];
-  })]),
-  'partly_cloudy.png': () => paint(S, S, [[circle(50, 48, 22), SUN], [cloud, CLOUD]]),
+  'sunny.png': () => paint(S, S, [[circle(64, 64, 26), SUN], ...sunRays]),
+  'partly-cloudy.png': () => paint(S, S, [[circle(50, 48, 22), SUN], [cloud, CLOUD]]),
   'cloudy.png': () => paint(S, S, [[cloud, CLOUD]]),
-  'rain.png': () => paint(S, S, [[cloud, CLOUD], [segment(50, 96, 44, 112, 5), RAIN], [segment(68, 96, 62, 112, 5), RAIN], [segment(86, 96, 80, 112, 5), RAIN]]),
-  'clear_night.png': () => paint(S, S, [[subtract(circle(64, 64, 30), circle(80, 54, 26)), [220, 210, 150]]]),
-  'cloudy_night.png': () => paint(S, S, [[subtract(circle(52, 48, 22), circle(64, 40, 18)), [220, 210, 150]], [cloud, CLOUD]]),
+  'rain.png': () => paint(S, S, [[cloud, CLOUD], ...drops]),
+  'showers.png': () => paint(S, S, [[circle(50, 48, 22), SUN], [cloud, CLOUD], ...drops.slice(0, 2)]),
+  'snow.png': () => paint(S, S, [[cloud, CLOUD], ...flakes]),
+  'clear-night.png': () => paint(S, S, [[subtract(circle(64, 64, 30), circle(80, 54, 26)), MOON]]),
+  'cloudy-night.png': () => paint(S, S, [[moon, MOON], [cloud, CLOUD]]),
+  'rain-night.png': () => paint(S, S, [[moon, MOON], [cloud, CLOUD], ...drops]),
+  'snow-night.png': () => paint(S, S, [[moon, MOON], [cloud, CLOUD], ...flakes]),
 };
 
 export function writeIcons(publicDir: string, force = false): void {
