@@ -11,6 +11,10 @@ export default defineConfigWithVueTs(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/multi-word-component-names': 'off',
+      // screens are named after their template ("home"), which keep-alive matches
+      'vue/component-definition-name-casing': 'off',
+      // Ionic's web components take native slot attributes (slot="start")
+      'vue/no-deprecated-slot-attribute': 'off',
       'vue/html-self-closing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

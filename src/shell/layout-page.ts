@@ -1,0 +1,108 @@
+// Boots one layout page: the app context, the start-up sequence, the framework settings, the
+// router of the layout's routes, and the root view in which the frame shows.
+import { createApp, defineComponent, h, type App, type Component } from 'vue';
+import { IonApp, IonicVue } from '@ionic/vue';
+import { RouterView, type Router, type RouterHistory } from 'vue-router';
+import { arrowBack } from 'ionicons/icons';
+import '@ionic/vue/css/core.css';
+import type { Layout } from '../boot/layout';
+import type { Platform } from '../platform/types';
+import type { ApiEndpoint, AppConfig, EditionServices } from './config';
+import { createWebPlatform } from '../platform/web';
+import { APP_CONTEXT, applyDeviceDefaults, createAppContext, type AppContext } from './context';
+import { buildRouter, cachedScreenNames, createNavigation, prefetchScreens, type ScreenRegistry } from './routes-router';
+import { CACHED_SCREENS } from './routes-view';
+import { runStartup, type StartupRun } from './startup';
+
+export interface LayoutPage {
+  ctx: AppContext;
+  router: Router;
+  app: App;
+  /** The start-up run, once the platform was ready and its steps have been started. */
+  startup: Promise<StartupRun>;
+}
+
+export interface LayoutPageOptions {
+  layout: Layout;
+  /** The edition's records, as ./config exports them. */
+  edition: { appConfig: AppConfig; API_ENDPOINT: ApiEndpoint; editionServices: EditionServices };
+  screens: ScreenRegistry;
+  /** The frame's template (header). */
+  frame: Component | (() => Promise<{ default: Component }>);
+  /** The web platform when absent. */
+  platform?: Platform;
+  /** Hash history when absent. */
+  history?: RouterHistory;
+  /** Where the root view is mounted. */
+  mountTo?: string | Element;
+}
+
+/** On Android the routes marked for it curl in from the right; elsewhere nothing. */
+function installNativeTransitions(router: Router, platform: Platform): void {
+  const android = platform.device.platform().then(
+    (name) => name.toLowerCase() === 'android',
+    () => false,
+  );
+  router.afterEach((to, from) => {
+    if (!to.meta.row?.nativeTransition || to.fullPath === from.fullPath) return;
+    void android.then((yes) => (yes ? platform.transitions.curl('left') : undefined)).catch(() => undefined);
+  });
+}
+
+export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
+  const { layout, screens } = options;
+  const platform = options.platform ?? createWebPlatform();
+  const { edition } = options;
+  const ctx = createAppContext({ layout, platform, config: edition.appConfig, endpoint: edition.API_ENDPOINT, services: edition.editionServices });
+
+  // the start-up registers its wait for platform readiness before anything else is made
+  const startup = runStartup({
+    layout,
+    platform,
+    scope: ctx.scope,
+    config: ctx.config,
+    relayPageUrl: ctx.services.oauthRelayPageUrl,
+    http: ctx.http,
+    networkService: ctx.networkService,
+    openDatabase: (name, location) => ctx.openDatabase(name, location),
+    dbService: () => ctx.dbService,
+    t: ctx.t,
+    goBack: () => ctx.goBack(),
+  });
+  startup
+    .then((run) => run.whenIdle())
+    .then(() => {
+      // for tests and measures: the start-up's first round of work has come back
+      if (typeof document !== 'undefined') document.body.dataset.startup = 'settled';
+    })
+    .catch((e: unknown) => console.error('The start-up failed', e));
+
+  void platform.readiness.deviceReady().then(() => {
+    void platform.orientation.lock(layout === 'tablet' ? 'landscape' : 'portrait').catch(() => undefined);
+    applyDeviceDefaults(platform);
+  });
+
+  const router = buildRouter(layout, screens, options.frame as Component, options.history);
+  ctx.setNavigation(createNavigation(router, layout));
+  installNativeTransitions(router, platform);
+
+  const Root = defineComponent({ name: 'MorrowickRoot', render: () => h(IonApp, null, () => h(RouterView)) });
+  const app = createApp(Root)
+    .use(IonicVue, {
+      // no animated screen changes and no swipe-back; the back button is the arrow alone
+      animated: false,
+      swipeBackEnabled: false,
+      backButtonText: '',
+      backButtonIcon: arrowBack,
+    })
+    .use(router);
+  app.provide(APP_CONTEXT, ctx);
+  app.provide(CACHED_SCREENS, cachedScreenNames(layout, screens));
+
+  void router.isReady().then(() => {
+    app.mount(options.mountTo ?? '#Morrowick');
+    prefetchScreens(screens);
+  });
+  if (typeof document !== 'undefined') document.body.dataset.layout = layout;
+  return { ctx, router, app, startup };
+}

@@ -1,0 +1,5 @@
+import * as edition from './config';
+import { startLayoutPage } from './layout-page';
+import { IPHONE_FRAME, IPHONE_SCREENS } from './screens-iphone';
+
+startLayoutPage({ layout: 'phone', edition, screens: IPHONE_SCREENS, frame: IPHONE_FRAME });

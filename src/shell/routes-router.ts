@@ -1,0 +1,143 @@
+// Builds a layout's router from its rows of the route table. A row whose screen is not
+// registered stays a route that leads home, so navigating to it is never an error.
+import { defineComponent, h, type Component } from 'vue';
+import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import type { Layout } from '../boot/layout';
+import { FALLBACK_ADDRESS, FRAME_ROUTE, addressOf, findRoute, routesFor, type RouteRow } from './routes';
+
+/** A screen's template module, loaded on first use. */
+export type ScreenLoader = () => Promise<{ default: Component }>;
+
+/** Template name -> its loader, for one layout. */
+export type ScreenRegistry = Readonly<Record<string, ScreenLoader | undefined>>;
+
+export type RouteParams = Record<string, string | number | null | undefined>;
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The route table's row of a screen route. */
+    row?: RouteRow;
+  }
+}
+
+/** The name under which keep-alive knows a route's screen. */
+export function cacheName(row: RouteRow): string {
+  return row.name;
+}
+
+/** The names of the cached screens of a layout: keep-alive's include list. */
+export function cachedScreenNames(layout: Layout, registry?: ScreenRegistry): string[] {
+  return routesFor(layout)
+    .filter((row) => row.cached && (!registry || registry[row.template]))
+    .map(cacheName);
+}
+
+/** A route parameter matches one segment, the empty one included. */
+function routePath(address: string): string {
+  return address
+    .slice(FRAME_ROUTE.address.length + 1)
+    .split('/')
+    .map((part) => (part.startsWith(':') ? `${part}([^/]*)` : part))
+    .join('/');
+}
+
+/**
+ * The screen of a route: the template wrapped in a component named after the route, so the
+ * cache keeps each route's screen apart even where two routes share a template.
+ */
+function screenOf(row: RouteRow, load: ScreenLoader): () => Promise<Component> {
+  let made: Component | undefined;
+  return async () => {
+    if (made) return made;
+    const template = (await load()).default;
+    made = defineComponent({
+      name: cacheName(row),
+      // the route parameters arrive as attributes and fall through to the template
+      render: () => h(template),
+    });
+    return made;
+  };
+}
+
+/** The route records of a layout: the frame with every row of the layout, then the fallback. */
+export function buildRouteRecords(layout: Layout, registry: ScreenRegistry, frame: Component): RouteRecordRaw[] {
+  const children: RouteRecordRaw[] = routesFor(layout).map((row) => {
+    const path = routePath(addressOf(row, layout));
+    const load = registry[row.template];
+    if (!load) return { path, name: row.name, redirect: FALLBACK_ADDRESS, meta: { row } };
+    return { path, name: row.name, component: screenOf(row, load), props: true, meta: { row } };
+  });
+  return [
+    // the frame is never shown by itself
+    { path: FRAME_ROUTE.address, name: FRAME_ROUTE.name, component: frame, redirect: FALLBACK_ADDRESS, children },
+    { path: '/:pathMatch(.*)*', redirect: FALLBACK_ADDRESS },
+  ];
+}
+
+export function buildRouter(
+  layout: Layout,
+  registry: ScreenRegistry,
+  frame: Component,
+  history: RouterHistory = createWebHashHistory(),
+): Router {
+  return createRouter({ history, routes: buildRouteRecords(layout, registry, frame) });
+}
+
+/** A screen's address with the given values, or undefined when the layout has no such route. */
+export function addressFor(layout: Layout, name: string, params: RouteParams = {}): string | undefined {
+  const row = findRoute(layout, name);
+  if (!row) return undefined;
+  return addressOf(row, layout)
+    .split('/')
+    .map((part) => {
+      if (!part.startsWith(':')) return part;
+      const value = params[part.slice(1)];
+      return encodeURIComponent(value === null || value === undefined ? '' : String(value));
+    })
+    .join('/');
+}
+
+/** Navigation as screens use it: by route name with a record of parameter values. */
+export interface Navigation {
+  /** Goes to a route of this layout; a name the layout does not know leads home. */
+  go(name: string, params?: RouteParams): Promise<void>;
+  /** One screen back. */
+  back(): void;
+}
+
+export function createNavigation(router: Router, layout: Layout): Navigation {
+  return {
+    async go(name, params) {
+      const address = addressFor(layout, name, params);
+      if (address === undefined) console.warn(`No route ${name} in this layout`);
+      await router.push(address ?? FALLBACK_ADDRESS);
+    },
+    back() {
+      router.back();
+    },
+  };
+}
+
+/** Loads every registered template while the app is idle, so later screens show without a load. */
+export function prefetchScreens(registry: ScreenRegistry, later: (fn: () => void) => void = idle): void {
+  const loaders = Object.values(registry).filter((l): l is ScreenLoader => l !== undefined);
+  const next = () => {
+    const load = loaders.shift();
+    if (!load) return;
+    load().then(
+      () => later(next),
+      (e: unknown) => {
+        console.warn('A screen could not be loaded ahead', e);
+        later(next);
+      },
+    );
+  };
+  later(next);
+}
+
+function idle(fn: () => void): void {
+  const w = globalThis as { requestIdleCallback?: (cb: () => void) => void };
+  if (w.requestIdleCallback) w.requestIdleCallback(fn);
+  else setTimeout(fn, 50);
+}

@@ -1,0 +1,82 @@
+/* eslint-disable vue/one-component-per-file -- small stand-in screens */
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, defineComponent, h, nextTick, type App } from 'vue';
+import { RouterView, createMemoryHistory, type Router } from 'vue-router';
+import { buildRouter, cachedScreenNames, createNavigation, type ScreenRegistry } from './routes-router';
+import { CACHED_SCREENS, MenuContent, useRouteParams } from './routes-view';
+
+const made: Record<string, number> = {};
+
+/** A template that counts how often it is made. */
+function counting(name: string) {
+  return defineComponent({
+    name,
+    setup() {
+      made[name] = (made[name] ?? 0) + 1;
+      const shown = JSON.stringify(useRouteParams());
+      return () => h('div', { 'data-screen': name }, shown);
+    },
+  });
+}
+
+const registry: ScreenRegistry = {
+  home: async () => ({ default: counting('home') }),
+  museumDetails: async () => ({ default: counting('museumDetails') }),
+  placeDetails: async () => ({ default: counting('placeDetails') }),
+};
+
+const Frame = defineComponent({ name: 'AppHeader', render: () => h('div', { class: 'frame' }, h(MenuContent)) });
+
+let app: App | undefined;
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  for (const key of Object.keys(made)) delete made[key];
+});
+
+async function mountPhone(): Promise<Router> {
+  const router = buildRouter('phone', registry, Frame, createMemoryHistory());
+  // the root shows the frame route, as the layout page's root view does
+  app = createApp(defineComponent({ render: () => h(RouterView) }));
+  app.use(router);
+  app.provide(CACHED_SCREENS, cachedScreenNames('phone', registry));
+  const el = document.createElement('div');
+  document.body.append(el);
+  await router.push('/');
+  await router.isReady();
+  app.mount(el);
+  await nextTick();
+  return router;
+}
+
+async function go(router: Router, name: string, params: Record<string, string> = {}) {
+  await createNavigation(router, 'phone').go(name, params);
+  await nextTick();
+  await nextTick();
+}
+
+describe('screen cache', () => {
+  it('makes a cached screen once and an uncached one at every entry', async () => {
+    const router = await mountPhone();
+    expect(made.home).toBe(1);
+    await go(router, 'app.museumDetails', { museumId: '4' });
+    await go(router, 'app.home');
+    await go(router, 'app.museumDetails', { museumId: '4' });
+    await go(router, 'app.placeDetails', { placeId: '9' });
+    await go(router, 'app.home');
+    await go(router, 'app.placeDetails', { placeId: '9' });
+    expect(made).toEqual({ home: 3, museumDetails: 1, placeDetails: 2 });
+    expect(document.querySelector('[data-screen="placeDetails"]')?.textContent).toBe('{"placeId":"9"}');
+  });
+
+  it('keeps at most 20 screens, giving up the least recently shown first', async () => {
+    const router = await mountPhone();
+    for (let id = 1; id <= 21; id++) await go(router, 'app.museumDetails', { museumId: String(id) });
+    expect(made.museumDetails).toBe(21);
+    await go(router, 'app.museumDetails', { museumId: '21' });
+    await go(router, 'app.museumDetails', { museumId: '2' });
+    expect(made.museumDetails).toBe(21);
+    await go(router, 'app.museumDetails', { museumId: '1' });
+    expect(made.museumDetails).toBe(22);
+  });
+});

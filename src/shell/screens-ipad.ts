@@ -1,0 +1,9 @@
+// The tablet's screens: template name -> its template, loaded on first use. A route whose
+// template is not listed here leads home.
+import type { ScreenRegistry } from './routes-router';
+
+export const IPAD_FRAME = () => import('../templates/ipad_views/header.vue');
+
+export const IPAD_SCREENS: ScreenRegistry = {
+  home: () => import('../templates/ipad_views/home.vue'),
+};
