@@ -250,7 +250,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       onResume: (listener: () => void) => resumeListeners.add(listener),
     }),
     orientation: recorded('orientation', { lock: async () => {} }),
-    statusBar: recorded('statusBar', { styleDefault: async () => {}, hide: async () => {} }),
+    statusBar: recorded('statusBar', { styleDefault: async () => {}, styleBlackTranslucent: async () => {}, hide: async () => {} }),
     splash: recorded('splash', { hide: async () => {} }),
     keyboard: recorded('keyboard', {
       present: options.keyboardPresent ?? true,

@@ -96,6 +96,8 @@ export interface OrientationLock {
 export interface StatusBar {
   /** Dark text on a light bar. Fails quietly on the web. */
   styleDefault(): Promise<void>;
+  /** Light text on a see-through bar over the content. Fails quietly on the web. */
+  styleBlackTranslucent(): Promise<void>;
   hide(): Promise<void>;
 }
 

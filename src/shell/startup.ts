@@ -3,7 +3,7 @@
 // server when the copy fails), the update check and the online refresh. Nothing on the way to
 // the first screen waits for the network or the database: every step only starts its work.
 import type { Layout } from '../boot/layout';
-import type { Platform, StatusBar } from '../platform/types';
+import type { Platform } from '../platform/types';
 import type { VelmoraHttpService } from '../store/http-service';
 import { DEFAULT_LANGUAGE, LANGUAGE_KEY } from '../store/language';
 import { isOfflineText, type NetworkService } from './network-service';
@@ -263,10 +263,9 @@ export function startSequence(deps: StartupDeps, platformName: string): StartupR
   const location = databaseLocation(layout, platformName);
 
   // 10. Status bar: the second style is the one that stays
-  const statusBar = platform.statusBar as StatusBar & { styleBlackTranslucent?: () => Promise<void> };
   quietly(async () => {
-    await statusBar.styleDefault();
-    await statusBar.styleBlackTranslucent?.();
+    await platform.statusBar.styleDefault();
+    await platform.statusBar.styleBlackTranslucent();
   }, 'status bar');
 
   // 11. The global alert: a native dialog, titled and labelled in the current language; returns at once

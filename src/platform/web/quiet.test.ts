@@ -9,11 +9,12 @@ const refuse = (code: ExceptionCode) => async () => {
 
 describe('cosmetic calls on a platform that lacks them', () => {
   it.each([ExceptionCode.Unimplemented, ExceptionCode.Unavailable])('resolve when the plug-in says %s', async (code) => {
-    const statusBar = createWebStatusBar({ setStyle: refuse(code), hide: refuse(code) });
+    const statusBar = createWebStatusBar({ setStyle: refuse(code), hide: refuse(code), setOverlaysWebView: refuse(code) });
     const orientation = createWebOrientation({ lock: refuse(code) });
     const share = createWebShare({ share: refuse(code) });
     const splash = createWebSplash({ hide: refuse(code) });
     await expect(statusBar.styleDefault()).resolves.toBeUndefined();
+    await expect(statusBar.styleBlackTranslucent()).resolves.toBeUndefined();
     await expect(statusBar.hide()).resolves.toBeUndefined();
     await expect(orientation.lock('landscape')).resolves.toBeUndefined();
     await expect(share.share({ message: 'm', url: 'https://example.test/p' })).resolves.toBeUndefined();

@@ -35,7 +35,7 @@ export function createWebReadiness(doc: Document = document): Readiness {
 }
 
 type OrientationPlugin = Pick<typeof ScreenOrientation, 'lock'>;
-type StatusBarPlugin = Pick<typeof StatusBar, 'setStyle' | 'hide'>;
+type StatusBarPlugin = Pick<typeof StatusBar, 'setStyle' | 'hide' | 'setOverlaysWebView'>;
 type SplashPlugin = Pick<typeof SplashScreen, 'hide'>;
 
 /** Desktop browsers refuse the lock (or only allow it in full screen): resolves anyway. */
@@ -47,6 +47,11 @@ export function createWebOrientation(plugin: OrientationPlugin = ScreenOrientati
 export function createWebStatusBar(plugin: StatusBarPlugin = StatusBar): StatusBarService {
   return {
     styleDefault: () => quietly(() => plugin.setStyle({ style: Style.Light })),
+    styleBlackTranslucent: () =>
+      quietly(async () => {
+        await plugin.setStyle({ style: Style.Dark });
+        await plugin.setOverlaysWebView({ overlay: true });
+      }),
     hide: () => quietly(() => plugin.hide()),
   };
 }
