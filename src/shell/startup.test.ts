@@ -171,6 +171,8 @@ describe('installation state', () => {
     expect(t.storage.getItem('dbcopied')).toBeNull();
     expect(t.fake.dialog.shown.map((d) => d.message)).toEqual(['Broken']);
     expect(t.db.names()).toEqual([]);
+    // the phone's first-start update check needs an open database
+    expect(t.actions()).toEqual([]);
   });
 
   it.each(['phone', 'tablet'] as const)('later start on the %s: open without copy, refresh and update check', async (layout) => {
