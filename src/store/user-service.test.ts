@@ -196,6 +196,8 @@ describe('photo albums', () => {
 describe('checklists shared by friends', () => {
   it('writes the header, then one item per known category, and resolves with the id', async () => {
     const { db, service } = await setup();
+    // a catalogue row whose id was missing in the download, stored as the empty text
+    await exec(db, 'INSERT INTO Predefine_CheckList (check_cat_id, cat_id, cat_name, parent_id) VALUES (?, ?, ?, ?)', ['', '1', 'Blank', '']);
     const id = await service.createSharedChecklist({
       name: 'From Kim',
       type: '10',
@@ -206,6 +208,7 @@ describe('checklists shared by friends', () => {
         { cat_name: 'Kleider', item_id: '21', status: 'y', cat_id: '20' },
         { cat_name: 'Papiere', item_id: 31, status: 'n', cat_id: 30 },
         { cat_name: 'Nowhere', item_id: '91', status: 'y', cat_id: '90' },
+        { cat_name: 'No category', item_id: '22', status: 'y' },
       ],
     });
     expect(id).toBeTypeOf('number');
@@ -259,8 +262,12 @@ describe('trips shared by friends', () => {
     ['an action outside the five lists', { art_id: '501', action: 'bookmark' }],
     ['an id in neither table', { art_id: '999', action: 'wishlist' }],
     ['no id at all', { action: 'wishlist' }],
+    ['an empty id', { art_id: '', action: 'wishlist' }],
   ])('writes nothing for %s', async (_name, item) => {
     const { db, service } = await setup();
+    // attractions whose ids were missing in the download, stored as the empty text
+    await exec(db, 'INSERT INTO places (title, place_id) VALUES (?, ?)', ['Nameless square', '']);
+    await exec(db, 'INSERT INTO museumParks (title, art_id, mp_type) VALUES (?, ?, ?)', ['Nameless garden', '', 'Parks']);
     await service.insertSharedTrip(item);
     expect(await savedPlaces(db)).toEqual([]);
   });

@@ -83,6 +83,15 @@ function idText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/**
+ * An id to compare in SQL: its text, or no value when it is absent or empty. A download stores
+ * a missing id as the empty text, and an absent id must match none of those rows.
+ */
+function idKey(value: unknown): string | null {
+  const text = idText(value);
+  return text === '' ? null : text;
+}
+
 // Ids are compared as text, so that a catalogue id stored as text matches the same id sent
 // as a number (columns without a declared type do not convert).
 const CATALOGUE_NAME = '(SELECT cat_name FROM Predefine_CheckList WHERE CAST(check_cat_id AS TEXT) = ? ORDER BY id LIMIT 1)';
@@ -193,7 +202,7 @@ export function createVelmoraUserService(deps: VelmoraUserServiceDeps): VelmoraU
       tx.executeSql(
         `SELECT ${CATALOGUE_NAME} AS sub_group_title, ${CATALOGUE_NAME} AS list_title,
                 (SELECT id FROM checkListGroup WHERE grouptitle = ? ORDER BY id LIMIT 1) AS title_group`,
-        [idText(catId), idText(itemId), title],
+        [idKey(catId), idKey(itemId), title],
         (tx2, rs) => {
           const names = rs.rows.item(0);
           const group = groupOf();
@@ -239,10 +248,10 @@ export function createVelmoraUserService(deps: VelmoraUserServiceDeps): VelmoraU
          FROM Predefine_CheckList c WHERE CAST(c.check_cat_id AS TEXT) = ? ORDER BY c.id`,
         [
           item.groupId,
-          idText(item.check_cat_id),
+          idKey(item.check_cat_id),
           bindRaw(item.check_cat_id, 'check_cat_id'),
           bindRaw(item.checked, 'checked'),
-          idText(item.cat_id),
+          idKey(item.cat_id),
         ],
       ),
     );
@@ -317,7 +326,7 @@ export function createVelmoraUserService(deps: VelmoraUserServiceDeps): VelmoraU
         return {
           sql: `INSERT INTO checkListGroup (grouptitle, check_cat_id, checked, groupType, groupDate, groupNote)
                 VALUES (?, ?, 'uncheck', ${CATALOGUE_NAME}, ?, '')`,
-          values: [bindAvailable(header.checklistTitle, 'checklistTitle'), type, idText(type), bindAvailable(header.tripStartDate, 'tripStartDate')],
+          values: [bindAvailable(header.checklistTitle, 'checklistTitle'), type, idKey(type), bindAvailable(header.tripStartDate, 'tripStartDate')],
         };
       });
       return Promise.resolve();
@@ -345,7 +354,7 @@ export function createVelmoraUserService(deps: VelmoraUserServiceDeps): VelmoraU
         tx.executeSql(
           `INSERT INTO checkListGroup (grouptitle, groupType, checked, check_cat_id, groupDate, groupNote)
            VALUES (?, COALESCE(${CATALOGUE_NAME}, ''), 'n', ?, ?, '')`,
-          [name, idText(type), type, dt],
+          [name, idKey(type), type, dt],
         ),
       );
       return Promise.resolve();
@@ -361,7 +370,7 @@ export function createVelmoraUserService(deps: VelmoraUserServiceDeps): VelmoraU
         tx.executeSql(
           `UPDATE checkListGroup SET grouptitle = ?, groupType = COALESCE(${CATALOGUE_NAME}, ''),
              check_cat_id = ?, groupDate = ? WHERE id = ?`,
-          [name, idText(type), type, dt, id],
+          [name, idKey(type), type, dt, id],
         ),
       );
       return Promise.resolve();
@@ -402,7 +411,7 @@ export function createVelmoraUserService(deps: VelmoraUserServiceDeps): VelmoraU
                VALUES (?, COALESCE(${CATALOGUE_NAME}, ''), 'n', ?, ?, '', ?, ?)`,
               [
                 bindRaw(record.name, 'name'),
-                idText(record.type),
+                idKey(record.type),
                 bindRaw(record.type, 'type'),
                 bindRaw(record.dt, 'dt'),
                 bindRaw(record.import, 'import'),
@@ -429,8 +438,8 @@ export function createVelmoraUserService(deps: VelmoraUserServiceDeps): VelmoraU
     createSharedInnerChecklist,
 
     insertSharedTrip({ art_id, action }) {
-      if (!isUserActivityType(action)) return Promise.resolve();
-      const id = idText(art_id);
+      const id = idKey(art_id);
+      if (!isUserActivityType(action) || id === null) return Promise.resolve();
       write('UserActivity', (tx) =>
         tx.executeSql('SELECT * FROM places WHERE CAST(place_id AS TEXT) = ? ORDER BY id', [id], (tx2, rs) =>
           insertSharedCandidates(tx2, rs, action, (r) => [
