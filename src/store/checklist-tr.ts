@@ -1,7 +1,7 @@
 // Writers of the account's checklists in the current other language (`checkListGroup_tr`,
 // `InnercheckLists_tr`). The user-data service exposes them; the per-language refill builds
 // its one transaction from the same statements.
-import type { SqlStatement } from '../platform/sql';
+import type { SqlStatement, SqlValue } from '../platform/sql';
 import type { KeyValueStorage } from '../platform/types';
 import type { DbHandle } from './db-types';
 import {
@@ -35,6 +35,12 @@ const CATALOGUE_NAME_ENG = `SELECT "cat_name_eng" FROM "Predefine_CheckList_tr" 
 // the same title, or a second download of the account, must not receive its items).
 const GROUP_BY_TITLE = 'SELECT max("id") FROM "checkListGroup_tr" WHERE CAST("grouptitle" AS TEXT) = CAST(? AS TEXT)';
 
+// An absent id is stored as the empty text, so a look-up by it must bind no value: it then
+// matches none of the catalogue rows that lack an id.
+function lookupKey(value: SqlValue): SqlValue {
+  return value === '' ? null : value;
+}
+
 /** The `checkListGroup_tr` row of an account checklist, its trip type named from the catalogue. */
 export function checklistHeaderTrStatement(header: ChecklistHeader, language: string): SqlStatement {
   const type = bindAvailable(header.tripType, 'tripType');
@@ -46,7 +52,7 @@ export function checklistHeaderTrStatement(header: ChecklistHeader, language: st
       bindAvailable(header.checklistTitle, 'checklistTitle'),
       type,
       'uncheck',
-      type,
+      lookupKey(type),
       bindAvailable(header.tripStartDate, 'tripStartDate'),
       '',
       language,
@@ -69,9 +75,9 @@ export function checklistItemTrStatement(item: ChecklistItemRecord, language: st
       `SELECT ${known ? '?' : `(${GROUP_BY_TITLE})`}, (${CATALOGUE_NAME}), (${CATALOGUE_NAME_ENG}), (${CATALOGUE_NAME}), ?, ?, ?`,
     values: [
       known ? (item.groupId as number) : bindAvailable(item.groupTitle, 'groupTitle'),
-      catId,
-      catId,
-      itemId,
+      lookupKey(catId),
+      lookupKey(catId),
+      lookupKey(itemId),
       itemId,
       bindAvailable(item.itemStatus, 'itemStatus'),
       language,
