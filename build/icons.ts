@@ -1,7 +1,7 @@
 // Draws the app's own tile, language and weather pictures into public/images (not committed).
 import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { box, circle, paint, polygon, ring, segment, subtract, union, type Rgb, type Shape } from './png';
+import { box, circle, encodeGreyGif, paint, polygon, ring, segment, subtract, union, type Rgb, type Shape } from './png';
 
 const S = 128;
 const WHITE: Rgb = [255, 255, 255];
@@ -12,6 +12,8 @@ function tile(colour: Rgb, glyph: Shape): Buffer {
     [glyph, WHITE],
   ]);
 }
+
+const STAR = polygon([[64, 10], [78, 48], [120, 48], [86, 74], [99, 116], [64, 90], [29, 116], [42, 74], [8, 48], [50, 48]]);
 
 const pin = union(subtract(circle(64, 50, 24), circle(64, 50, 10)), polygon([[44, 62], [84, 62], [64, 100]]));
 
@@ -27,6 +29,17 @@ export const TILES: Record<string, Buffer | (() => Buffer)> = {
   'velmora/experiences.png': () => tile([200, 60, 90], union(circle(46, 56, 18), circle(82, 56, 18), polygon([[30, 64], [98, 64], [64, 100]]))),
   'velmora/lang/langOption.png': () => paint(64, 64, [[ring(32, 32, 24, 5), [60, 60, 60]], [segment(8, 32, 56, 32, 4), [60, 60, 60]], [segment(32, 8, 32, 56, 4), [60, 60, 60]]]),
   'velmora/byGoogle.png': () => paint(160, 40, [[box(2, 2, 158, 38, 8), [232, 236, 240]], [box(12, 12, 148, 28, 4), [120, 130, 145]]]),
+  'velmora/star-fill-lg.png': () => paint(S, S, [[STAR, [245, 170, 20]]]),
+  'velmora/star-fill-empty.png': () => paint(S, S, [[subtract(STAR, (x, y) => -STAR(x, y) - 8), [190, 190, 190]]]),
+  'loader.gif': () => {
+    const arc = ring(24, 24, 16, 5);
+    return encodeGreyGif(48, 48, (x, y) => {
+      const cover = Math.max(0, Math.min(1, 0.5 - arc(x + 0.5, y + 0.5)));
+      if (cover <= 0) return null;
+      // a darker quarter reads as a spinner even when still
+      return (x >= 24 && y < 24 ? 0.8 : 0.35) * cover + 0.05;
+    });
+  },
   'velmora/placeholder.png': () => paint(S, S, [[box(0, 0, S, S), [228, 230, 233]], [polygon([[24, 96], [54, 56], [76, 84], [88, 70], [106, 96]]), [196, 200, 206]], [circle(88, 40, 10), [196, 200, 206]]]),
 };
 

@@ -113,3 +113,54 @@ export function paint(width: number, height: number, layers: Array<[Shape, Rgb, 
   }
   return encodePng(width, height, px);
 }
+
+/**
+ * Encodes a 16-level grey picture with transparency as a GIF (for the loader picture the
+ * screens name as .gif). The data is stored without compression: a clear code every 14
+ * pixels keeps every code 5 bits wide.
+ */
+export function encodeGreyGif(width: number, height: number, level: (x: number, y: number) => number | null): Buffer {
+  const palette = Buffer.alloc(16 * 3);
+  for (let i = 0; i < 15; i++) palette.fill(Math.round(255 - i * 12), i * 3, i * 3 + 3);
+  const TRANSPARENT = 15;
+  const codes: number[] = [];
+  let run = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (run === 0) codes.push(16);
+      const v = level(x, y);
+      codes.push(v === null ? TRANSPARENT : Math.max(0, Math.min(14, Math.round(v * 14))));
+      run = (run + 1) % 14;
+    }
+  }
+  codes.push(17);
+  const bytes: number[] = [];
+  let acc = 0;
+  let bits = 0;
+  for (const c of codes) {
+    acc |= c << bits;
+    bits += 5;
+    while (bits >= 8) {
+      bytes.push(acc & 0xff);
+      acc >>= 8;
+      bits -= 8;
+    }
+  }
+  if (bits) bytes.push(acc & 0xff);
+  const blocks: number[] = [];
+  for (let i = 0; i < bytes.length; i += 255) {
+    const part = bytes.slice(i, i + 255);
+    blocks.push(part.length, ...part);
+  }
+  const header = Buffer.alloc(13);
+  header.write('GIF89a', 0, 'ascii');
+  header.writeUInt16LE(width, 6);
+  header.writeUInt16LE(height, 8);
+  header[10] = 0xf3; // global colour table of 16
+  const gce = Buffer.from([0x21, 0xf9, 4, 1, 0, 0, TRANSPARENT, 0]);
+  const desc = Buffer.alloc(10);
+  desc[0] = 0x2c;
+  desc.writeUInt16LE(width, 5);
+  desc.writeUInt16LE(height, 7);
+  return Buffer.concat([header, palette, gce, desc, Buffer.from([4, ...blocks, 0]), Buffer.from([0x3b])]);
+}
