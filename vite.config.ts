@@ -2,11 +2,14 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
 import { loadEditionSettings } from './build/edition-settings';
+import { vueOptions } from './build/vue-options';
 
 const root = import.meta.dirname;
 
 export default defineConfig({
-  plugins: [vue()],
+  // relative addresses, so the same build runs from a web server and from a webview's local files
+  base: './',
+  plugins: [vue(vueOptions)],
   define: {
     __EDITION_SETTINGS__: JSON.stringify(loadEditionSettings(process.env)),
   },

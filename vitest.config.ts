@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, chromiumArgs } from './build/chromium.ts';
 import { loadEditionSettings } from './build/edition-settings.ts';
+import { vueOptions } from './build/vue-options.ts';
 
 const define = { __EDITION_SETTINGS__: JSON.stringify(loadEditionSettings(process.env)) };
 
@@ -20,7 +21,7 @@ export default defineConfig({
       },
       {
         define,
-        plugins: [vue()],
+        plugins: [vue(vueOptions)],
         optimizeDeps: {
           exclude: ['@sqlite.org/sqlite-wasm'],
           // pre-bundled up front, so Vite does not reload a running test to add them

@@ -1,7 +1,8 @@
 // Boots one layout page: the app context, the start-up sequence, the framework settings, the
 // router of the layout's routes, and the root view in which the frame shows.
 import { createApp, defineComponent, h, type App, type Component } from 'vue';
-import { IonApp, IonicVue } from '@ionic/vue';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { RouterView, type Router, type RouterHistory } from 'vue-router';
 import { arrowBack } from 'ionicons/icons';
 import '@ionic/vue/css/core.css';
@@ -86,16 +87,19 @@ export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
   ctx.setNavigation(createNavigation(router, layout));
   installNativeTransitions(router, platform);
 
-  const Root = defineComponent({ name: 'MorrowickRoot', render: () => h(IonApp, null, () => h(RouterView)) });
-  const app = createApp(Root)
-    .use(IonicVue, {
-      // no animated screen changes and no swipe-back; the back button is the arrow alone
-      animated: false,
-      swipeBackEnabled: false,
-      backButtonText: '',
-      backButtonIcon: arrowBack,
-    })
-    .use(router);
+  // Ionic is set up from its core, as its Vue plug-in would, so that the plug-in's module (all
+  // the component wrappers) loads only with the screens that use them
+  if (typeof document !== 'undefined') document.documentElement.classList.add('ion-ce');
+  initialize({
+    // no animated screen changes and no swipe-back; the back button is the arrow alone
+    animated: false,
+    swipeBackEnabled: false,
+    backButtonText: '',
+    backButtonIcon: arrowBack,
+  });
+  defineIonApp();
+  const Root = defineComponent({ name: 'MorrowickRoot', render: () => h('ion-app', null, [h(RouterView)]) });
+  const app = createApp(Root).use(router);
   app.provide(APP_CONTEXT, ctx);
   app.provide(CACHED_SCREENS, cachedScreenNames(layout, screens));
 

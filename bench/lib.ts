@@ -1,0 +1,104 @@
+// Shared pieces of the benchmark: figures, medians, the browser.
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium, chromiumArgs } from '../build/chromium';
+
+export interface Figure {
+  name: string;
+  unit: 'ms' | 'kB';
+  median: number;
+  min: number;
+  max: number;
+  runs: number;
+  /** Name of the figure this one is compared with, and the ratio median / reference median. */
+  against?: string;
+  ratio?: number;
+  target?: string;
+}
+
+export function figure(name: string, unit: Figure['unit'], samples: number[], extra: Partial<Figure> = {}): Figure {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return { name, unit, median, min: sorted[0], max: sorted[sorted.length - 1], runs: samples.length, ...extra };
+}
+
+export function compare(f: Figure, ref: Figure, target?: string): Figure {
+  return { ...f, against: ref.name, ratio: f.median / ref.median, target };
+}
+
+export const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+export async function repeat(n: number, fn: (i: number) => Promise<number>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) out.push(await fn(i));
+  return out;
+}
+
+let browser: Browser | undefined;
+
+export async function getBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export type Device = 'phone' | 'tablet';
+
+const DEVICES: Record<Device, { viewport: { width: number; height: number }; userAgent: string }> = {
+  phone: {
+    viewport: { width: 390, height: 844 },
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+  },
+  tablet: {
+    viewport: { width: 1180, height: 820 },
+    userAgent:
+      'Mozilla/5.0 (iPad; CPU OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+  },
+};
+
+/** A fresh context (empty storage and OPFS) with the CPU slowed `cpuSlowdown` times. */
+export async function freshPage(device: Device, cpuSlowdown = 1): Promise<{ context: BrowserContext; page: Page; throttle(): Promise<void> }> {
+  const b = await getBrowser();
+  const context = await b.newContext({ ...DEVICES[device], hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const throttle = async () => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  };
+  await throttle();
+  return { context, page, throttle };
+}
+
+/** Time from navigation start to the named performance mark, in ms. */
+export async function timeToMark(page: Page, mark: string, timeoutMs = 60_000): Promise<number> {
+  await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, mark, { timeout: timeoutMs, polling: 50 });
+  return page.evaluate((m) => performance.getEntriesByName(m)[0].startTime, mark);
+}
+
+const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm' };
+
+/** Serves the files of `dir` on a free loopback port. */
+export function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = join(dir, decodeURIComponent((req.url ?? '/').split('?')[0]).replace(/^\/+/, '') || 'index.html');
+    if (!path.startsWith(dir)) return void res.writeHead(403).end();
+    try {
+      const body = readFileSync(path);
+      res.writeHead(200, { 'Content-Type': MIME[extname(path)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
+    const addr = server.address();
+    resolve({ url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, server });
+  }));
+}

@@ -1,0 +1,12 @@
+import { defineConfig, mergeConfig } from 'vite';
+import base from '../../vite.config';
+
+// Same plugins and build settings as the app, one page.
+export default mergeConfig(
+  { ...base, build: { ...base.build, rolldownOptions: { ...base.build?.rolldownOptions, input: undefined } } },
+  defineConfig({
+    root: import.meta.dirname,
+    base: './',
+    build: { outDir: '../../dist-bench', emptyOutDir: true },
+  }),
+);

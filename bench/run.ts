@@ -1,0 +1,143 @@
+// `npm run bench`: builds the app and measures what a user feels, side by side with its floor.
+// Prints a table and writes bench/report.json. Never part of the tests.
+import { execSync } from 'node:child_process';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { cpus } from 'node:os';
+import { startServer } from '../devserver/server';
+import { closeBrowser, compare, figure, freshPage, repeat, RUNS, serveStatic, timeToMark, type Device, type Figure } from './lib';
+
+const root = join(import.meta.dirname, '..');
+
+/** Extra figures that other parts of the app add: each module exports `bench(env)`. */
+export interface BenchEnv {
+  appUrl: string;
+}
+type BenchModule = { bench(env: BenchEnv): Promise<Figure[]> };
+const EXTRA: Array<() => Promise<BenchModule>> = [
+  () => import('./database.bench'),
+  () => import('./downloads.bench'),
+  () => import('./attractions.bench'),
+];
+
+function build(): void {
+  execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
+  execSync('npx vite build --logLevel warn --config bench/minimal/vite.config.ts', { cwd: root, stdio: 'inherit' });
+  execSync('npx vite build --logLevel warn --config bench/db-page/vite.config.ts', { cwd: root, stdio: 'inherit' });
+}
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? listFiles(path) : [path];
+  });
+}
+
+/** Scripts a page loads before it runs: its entry and the chunks it preloads. */
+function initialScripts(dist: string, html: string): string[] {
+  const text = readFileSync(join(dist, html), 'utf8');
+  const refs = [...text.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  return [...new Set(refs)].map((r) => join(dist, r));
+}
+
+function bundleFigures(): Figure[] {
+  const dist = join(root, 'dist');
+  const all = listFiles(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
+  const initial = new Set<string>();
+  const out: Figure[] = [];
+  for (const page of ['index.html', 'index_ipad.html', 'index_iphone.html']) {
+    const files = initialScripts(dist, page);
+    files.forEach((f) => initial.add(f));
+    const raw = files.reduce((s, f) => s + statSync(f).size, 0) / 1024;
+    const gz = files.reduce((s, f) => s + gzipSync(readFileSync(f)).length, 0) / 1024;
+    out.push(figure(`initial JS ${page}`, 'kB', [raw]));
+    out.push(figure(`initial JS ${page}, gzipped`, 'kB', [gz], page === 'index.html' ? {} : { target: '≤ 160 kB' }));
+  }
+  const lazy = all.filter((f) => !initial.has(f));
+  out.push(figure('lazy chunks, total', 'kB', [lazy.reduce((s, f) => s + statSync(f).size, 0) / 1024]));
+  return out;
+}
+
+const LAYOUT_PAGE: Record<Device, string> = { phone: 'index_iphone.html', tablet: 'index_ipad.html' };
+
+async function coldStarts(appUrl: string, minimalUrl: string): Promise<Figure[]> {
+  const out: Figure[] = [];
+  const minimal: Record<Device, Figure> = {} as Record<Device, Figure>;
+  for (const device of ['phone', 'tablet'] as Device[]) {
+    const samples = await repeat(RUNS, async () => {
+      const { context, page } = await freshPage(device, 4);
+      await page.goto(`${minimalUrl}/index.html`);
+      const t = await timeToMark(page, 'minimal-rendered');
+      await context.close();
+      return t;
+    });
+    minimal[device] = figure(`minimal page, ${device}, CPU 4x`, 'ms', samples);
+    out.push(minimal[device]);
+  }
+  for (const device of ['phone', 'tablet'] as Device[]) {
+    const first: number[] = [];
+    const later: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const { context, page } = await freshPage(device, 4);
+      await page.goto(`${appUrl}/${LAYOUT_PAGE[device]}#/app/home`);
+      first.push(await timeToMark(page, 'home-rendered'));
+      // let the first start finish its database work before the later start
+      await page.waitForFunction(() => localStorage.getItem('dbcopied') === 'true', null, { timeout: 60_000 }).catch(() => undefined);
+      await page.reload();
+      later.push(await timeToMark(page, 'home-rendered'));
+      await context.close();
+    }
+    out.push(compare(figure(`home screen, ${device}, first start, CPU 4x`, 'ms', first), minimal[device]));
+    out.push(compare(figure(`home screen, ${device}, later start, CPU 4x`, 'ms', later), minimal[device], '≤ 1.3x minimal'));
+  }
+  return out;
+}
+
+function fmt(n: number): string {
+  return n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2);
+}
+
+function table(figures: Figure[]): string {
+  const rows = figures.map((f) => [
+    f.name,
+    `${fmt(f.median)} ${f.unit}`,
+    f.runs > 1 ? `${fmt(f.min)}–${fmt(f.max)}` : '',
+    f.ratio !== undefined ? `${f.ratio.toFixed(2)}x ${f.against}` : '',
+    f.target ?? '',
+  ]);
+  const head = ['figure', 'median', 'min–max', 'ratio', 'target'];
+  const lines = [head, head.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`);
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  build();
+  const figures: Figure[] = bundleFigures();
+  const app = await startServer({ port: 0, host: '127.0.0.1', distDir: join(root, 'dist') });
+  const minimal = await serveStatic(join(root, 'dist-bench'));
+  try {
+    figures.push(...(await coldStarts(app.url, minimal.url)));
+    for (const load of EXTRA) {
+      const mod = await load().catch((e: unknown) => {
+        console.warn(`skipped a benchmark module: ${String(e)}`);
+        return undefined;
+      });
+      if (mod) figures.push(...(await mod.bench({ appUrl: app.url })));
+    }
+  } finally {
+    await closeBrowser();
+    await app.close();
+    minimal.server.close();
+  }
+  const report = {
+    date: new Date().toISOString(),
+    machine: `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, Node ${process.version}`,
+    runs: RUNS,
+    figures,
+  };
+  writeFileSync(join(import.meta.dirname, 'report.json'), JSON.stringify(report, null, 2) + '\n');
+  console.log(`\n${report.date} on ${report.machine}\n\n${table(figures)}\n`);
+}
+
+await main();
