@@ -76,3 +76,36 @@ describe('home screen', () => {
     }
   });
 });
+
+describe('language change offline', () => {
+  it('keeps the language and says why', async () => {
+    const { context, page } = await newDevice('phone');
+    try {
+      // the browser's own status decides what the app sees; flipped below
+      await page.addInitScript(() => {
+        const w = window as Window & { forcedOffline?: boolean };
+        w.forcedOffline = false;
+        Object.defineProperty(Navigator.prototype, 'onLine', { get: () => !w.forcedOffline });
+      });
+      await page.goto(appUrl('index_iphone.html'));
+      await expect.poll(async () => (await page.locator('.lang-title').textContent()) ?? '', { timeout: 20_000 }).toBe('English');
+      // the weather has come, so going offline brings no weather notice
+      await expect.poll(async () => (await page.locator('[data-screen="home"] .temp').textContent()) ?? '', { timeout: 15_000 }).toMatch(/°C/);
+      await page.evaluate(() => {
+        (window as Window & { forcedOffline?: boolean }).forcedOffline = true;
+        window.dispatchEvent(new Event('offline'));
+      });
+      await page.locator('[data-test="language"]').click();
+      const entry = page.locator('ion-popover ion-item[data-lang="de"]');
+      await entry.waitFor({ state: 'visible', timeout: 10_000 });
+      await entry.click();
+      await expect.poll(() => page.textContent('.platform-toast').catch(() => null), { timeout: 10_000 }).toBe('No internet connection available.');
+      await page.locator('ion-popover').waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await page.evaluate(() => localStorage.getItem('langauge_key'))).toBe('en');
+      expect(await tileLabel(page, 'Attractions')).toBe('Attractions');
+      await screenshot(page, 'home-phone-6-offline-language');
+    } finally {
+      await context.close();
+    }
+  });
+});
