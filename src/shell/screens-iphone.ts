@@ -6,4 +6,8 @@ export const IPHONE_FRAME = () => import('../templates/iphone_views/header.vue')
 
 export const IPHONE_SCREENS: ScreenRegistry = {
   home: () => import('../templates/iphone_views/home.vue'),
+  attraction: () => import('../templates/iphone_views/attraction.vue'),
+  placeDetails: () => import('../templates/iphone_views/placeDetails.vue'),
+  museumDetails: () => import('../templates/iphone_views/museumDetails.vue'),
+  parkDetails: () => import('../templates/iphone_views/parkDetails.vue'),
 };

@@ -1,0 +1,194 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { DbHandle } from '../store/db-types';
+import { createAttractionCtrl, type AttractionListItem } from './attraction';
+import { CONTENT_HOST, fillTranslated, guideContext, openEditionDb, recordingAnalytics } from './guide.fixture';
+
+const ids = (list: AttractionListItem[]) => list.map((i) => i.id);
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+const medium = (name: string) => `${CONTENT_HOST}/images/places/Morrowick/medium/${name}`;
+
+function exec(db: DbHandle, sql: string, values: (string | number)[] = []): Promise<void> {
+  return new Promise((resolve, reject) => db.transaction((tx) => tx.executeSql(sql, values), (e) => reject(new Error(e.message)), resolve));
+}
+
+async function made(layout: 'tablet' | 'phone', language = 'en', db?: DbHandle) {
+  const guide = guideContext(db ?? (await openEditionDb()), layout, language);
+  const analytics = recordingAnalytics();
+  const ctrl = createAttractionCtrl(guide.ctx, {}, analytics);
+  await ctrl.ready;
+  return { ...guide, ctrl, analytics, state: ctrl.state };
+}
+
+async function choose(ctrl: Awaited<ReturnType<typeof made>>['ctrl'], group: string) {
+  ctrl.state.selectedDistrict = group;
+  await ctrl.changeDistrict();
+}
+
+describe('the attraction lists in English', () => {
+  it('start with every attraction of each kind in table order, the group names after All', async () => {
+    const { state, analytics } = await made('phone');
+    expect(state.allDistricts).toEqual(['Downtown', 'Inner Suburbs', 'Outer Suburbs']);
+    expect(state.selectedDistrict).toBe('All');
+    expect(ids(state.placesList)).toEqual(range(1, 40));
+    expect(ids(state.museumList)).toEqual(range(1, 10));
+    expect(ids(state.parkList)).toEqual(range(11, 18));
+    expect([state.noPlaces, state.noMuseums, state.noParks]).toEqual([false, false, false]);
+    expect(state.placesList[0]).toEqual({ id: 1, image: medium('harbourgate-lighthouse-1.png'), title: 'Harbourgate Lighthouse' });
+    expect(analytics.views).toEqual(['Attractions']);
+    expect(analytics.events).toEqual([['Attractions', 'All']]);
+  });
+
+  it('take each row\'s first picture as its thumbnail, an address as it is, none for an empty field', async () => {
+    const { state } = await made('phone');
+    const image = (id: number) => state.placesList.find((p) => p.id === id)?.image;
+    expect(image(2)).toBe(medium('ropewalk-quay-1.png'));
+    expect(image(5)).toBe(`${CONTENT_HOST}/images/gallery/fishwives-market.png`);
+    expect(image(9)).toBeUndefined();
+    expect(image(21)).toBe(medium('brackmere-lido-1.png'));
+  });
+
+  it('narrow to a group district by district, in the order the districts were read', async () => {
+    const { ctrl, state, analytics, selectRecords } = await made('phone');
+    await choose(ctrl, 'Downtown');
+    expect(ids(state.placesList)).toEqual(range(1, 14));
+    // the Gallery of Art lies in Castle Mount: after the Armoury, before Tallow Market's museums
+    expect(ids(state.museumList)).toEqual([1, 2, 10, 3, 4]);
+    expect(ids(state.parkList)).toEqual([12, 11]);
+    await choose(ctrl, 'Outer Suburbs');
+    expect(ids(state.placesList)).toEqual(range(28, 40));
+    expect(ids(state.museumList)).toEqual([9]);
+    expect(ids(state.parkList)).toEqual([16, 17, 18]);
+    expect(analytics.events.slice(1)).toEqual([['Attractions', 'Downtown'], ['Attractions', 'Outer Suburbs']]);
+    // the group travels as a bound value, never inside the statement
+    const groupRead = selectRecords.mock.calls.find(([sql]) => String(sql).includes('group_name = ?'));
+    expect(groupRead?.[1]).toEqual(['Downtown']);
+    expect(selectRecords.mock.calls.every(([sql]) => !String(sql).includes('Downtown'))).toBe(true);
+  });
+
+  it('list everything for a group other than the three, as All does, and show empty groups as not found', async () => {
+    const db = await openEditionDb();
+    await exec(db, "INSERT INTO district (distrctname, group_name, dis_id) VALUES ('Nowhere', 'Riverside', 99)");
+    const { ctrl, state } = await made('tablet', 'en', db);
+    expect(state.allDistricts).toEqual(['Downtown', 'Inner Suburbs', 'Outer Suburbs', 'Riverside']);
+    await choose(ctrl, 'Riverside');
+    expect(ids(state.placesList)).toEqual(range(1, 40));
+    expect(state.activeMuseumItem).toBe(1);
+
+    await exec(db, "INSERT INTO district (distrctname, group_name, dis_id) VALUES ('Empty Quarter', 'Downtown', 98)");
+    await exec(db, "DELETE FROM museumParks WHERE mp_type = 'Parks' AND district_name IN ('Harbourgate', 'Castle Mount')");
+    await choose(ctrl, 'Downtown');
+    expect(state.parkList).toEqual([]);
+    expect(state.noParks).toBe(true);
+    expect(state.noPlaces).toBe(false);
+  });
+
+  it('end by showing the latest choice when an earlier load answers later', async () => {
+    const { ctrl, state } = await made('phone');
+    state.selectedDistrict = 'Downtown';
+    const first = ctrl.changeDistrict();
+    state.selectedDistrict = 'All';
+    const second = ctrl.changeDistrict();
+    await Promise.all([first, second]);
+    expect(ids(state.placesList)).toEqual(range(1, 40));
+  });
+
+  it('keep a list, its flag and the pane as they were when a read fails; the overlay comes down', async () => {
+    const { ctrl, state, selectRecords } = await made('tablet');
+    selectRecords.mockImplementation(() => Promise.reject({ message: 'disk I/O error' }));
+    const before = { museums: ids(state.museumList), flag: state.noMuseums, museum: state.museum };
+    await choose(ctrl, 'Inner Suburbs');
+    expect(ids(state.museumList)).toEqual(before.museums);
+    expect(state.noMuseums).toBe(before.flag);
+    expect(state.museum).toBe(before.museum);
+
+    const phone = guideContext(await openEditionDb(), 'phone');
+    phone.selectRecords.mockImplementation(() => Promise.reject({ message: 'no such table' }));
+    const failed = createAttractionCtrl(phone.ctx, {}, recordingAnalytics());
+    expect(failed.state.waiting).toBe(true);
+    await failed.ready;
+    expect(failed.state.waiting).toBe(false);
+    expect(failed.state.allDistricts).toEqual([]);
+    expect(failed.state.placesList).toEqual([]);
+  });
+});
+
+describe('the attraction lists in German', () => {
+  let db: DbHandle;
+  beforeAll(async () => {
+    db = await openEditionDb();
+    await fillTranslated(db, 'de');
+  }, 30_000);
+
+  it('come from the "_tr" tables, while the groups and districts come from the base table', async () => {
+    const { ctrl, state } = await made('phone', 'de', db);
+    expect(state.allDistricts).toEqual(['Downtown', 'Inner Suburbs', 'Outer Suburbs']);
+    expect(state.placesList).toHaveLength(40);
+    expect(state.placesList[0].title).toBe('Leuchtturm Harbourgate');
+    expect(state.museumList[0].title).toBe('Schifffahrtsmuseum Morrowick');
+    await choose(ctrl, 'Downtown');
+    expect(state.placesList.map((p) => p.title)).toContain('Seilerkai');
+    expect(state.placesList).toHaveLength(14);
+    expect(state.museumList).toHaveLength(5);
+    expect(state.parkList).toHaveLength(2);
+  });
+});
+
+describe('the tablet detail pane', () => {
+  it('opens the first place, museum and park at start and follows taps', async () => {
+    const { ctrl, state, analytics } = await made('tablet');
+    expect(state.detailsLoaded).toBe(true);
+    expect([state.activePlaceItem, state.activeMuseumItem, state.activeParkItem]).toEqual([1, 1, 11]);
+    expect(state.place?.title).toBe('Harbourgate Lighthouse');
+    expect(state.museum?.title).toBe('Maritime Museum of Morrowick');
+    expect(state.park?.title).toBe('Castle Gardens');
+    expect(analytics.views).toEqual(expect.arrayContaining(['Attractions', 'Harbourgate Lighthouse', 'Maritime Museum of Morrowick', 'Castle Gardens']));
+
+    ctrl.selectTab('md-tab-2');
+    expect(ctrl.isSelected('md-tab-2')).toBe(true);
+    expect(analytics.events).toContainEqual(['Attractions', 'md-tab-2']);
+    const museum = state.museumList.find((m) => m.id === 4)!;
+    ctrl.openItem('Museums', museum);
+    expect(state.detailsLoaded).toBe(false);
+    await ctrl.museumDetails(4);
+    expect(state.museum?.title).toBe('Museum of Light');
+    expect(ctrl.isActive('Museums', museum)).toBe(true);
+  });
+
+  it('keeps what it shows when a group is chosen, also an attraction outside the group', async () => {
+    const { ctrl, state } = await made('tablet');
+    await ctrl.placeDetails(40);
+    await choose(ctrl, 'Downtown');
+    expect(state.place?.title).toBe('Orrin Trout Ponds');
+    expect(state.activePlaceItem).toBe(40);
+  });
+
+  it('keeps the previous attraction for an id without a row, the new id highlighted', async () => {
+    const { ctrl, state } = await made('tablet');
+    await ctrl.parkDetails(999);
+    expect(state.park?.title).toBe('Castle Gardens');
+    expect(state.activeParkItem).toBe(999);
+    expect(state.detailsLoaded).toBe(true);
+  });
+
+  it('opens nothing for empty lists and keeps its progress indicator when all three are empty', async () => {
+    const db = await openEditionDb();
+    await exec(db, 'DELETE FROM places');
+    await exec(db, 'DELETE FROM museumParks');
+    const { state } = await made('tablet', 'en', db);
+    expect([state.noPlaces, state.noMuseums, state.noParks]).toEqual([true, true, true]);
+    expect(state.detailsLoaded).toBe(false);
+    expect(state.activePlaceItem).toBeUndefined();
+  });
+});
+
+describe('a tap on the phone', () => {
+  it.each([
+    ['Places', 'app.placeDetails', 'placeId'],
+    ['Museums', 'app.museumDetails', 'museumId'],
+    ['Parks', 'app.parkDetails', 'parkId'],
+  ] as const)('on a row of %s opens %s with the row id', async (kind, route, param) => {
+    const { ctrl, go } = await made('phone');
+    ctrl.openItem(kind, { id: 7, image: undefined, title: 'x' });
+    expect(go).toHaveBeenCalledWith(route, { [param]: 7 });
+  });
+});

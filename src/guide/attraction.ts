@@ -1,0 +1,295 @@
+// The attractions screen: places, museums and parks in three tabs, narrowed to one district
+// group. On the tablet the same screen holds the detail pane of the attraction opened last
+// from each tab's list.
+import { reactive } from 'vue';
+import type { SqlResultSet, SqlRow, SqlValue } from '../store/db-types';
+import { tableFor } from '../store/language';
+import type { AttractionKind } from '../store/user-records';
+import { createGuideAnalytics, type GuideAnalytics } from './analytics';
+import {
+  READ_FAILURE,
+  creditOf,
+  openTranslation,
+  pictureRoot,
+  readAttraction,
+  showsTranslationBadge,
+  type AttractionDetail,
+  type GuideContext,
+} from './details';
+import type { CreditStrip } from './credits';
+import { listThumbnail } from './images';
+
+/** One row of an attraction list. */
+export interface AttractionListItem {
+  /** The row's local id in the table it was read from. */
+  id: number;
+  /** The thumbnail's address ("medium"), or none. */
+  image: string | undefined;
+  /** As stored; shown through the `description` filter. */
+  title: SqlValue;
+}
+
+export type AttractionTab = 'md-tab-1' | 'md-tab-2' | 'md-tab-3';
+
+export const TAB_OF: Record<AttractionKind, AttractionTab> = { Places: 'md-tab-1', Museums: 'md-tab-2', Parks: 'md-tab-3' };
+export const KIND_OF: Record<AttractionTab, AttractionKind> = { 'md-tab-1': 'Places', 'md-tab-2': 'Museums', 'md-tab-3': 'Parks' };
+
+export const ALL_DISTRICTS = 'All';
+/** The groups whose choice narrows the lists; any other choice lists everything. */
+export const FILTERED_GROUPS: readonly string[] = ['Downtown', 'Inner Suburbs', 'Outer Suburbs'];
+
+export const LIST_FAILURE: Record<AttractionKind, string> = {
+  Places: 'error fetching places',
+  Museums: 'error fetching museums',
+  Parks: 'error fetching parks',
+};
+
+export interface AttractionState {
+  selectedTab: AttractionTab;
+  selectedDistrict: string;
+  allDistricts: string[];
+  placesList: AttractionListItem[];
+  museumList: AttractionListItem[];
+  parkList: AttractionListItem[];
+  noPlaces: boolean;
+  noMuseums: boolean;
+  noParks: boolean;
+  /** Phone: the waiting overlay is up. */
+  waiting: boolean;
+  // tablet: the detail pane
+  /** False while an attraction is being read, and before the first one arrived. */
+  detailsLoaded: boolean;
+  activePlaceItem: number | undefined;
+  activeMuseumItem: number | undefined;
+  activeParkItem: number | undefined;
+  place: AttractionDetail | undefined;
+  museum: AttractionDetail | undefined;
+  park: AttractionDetail | undefined;
+  /** Grows with every place record filled, so the pane draws its star widget anew. */
+  placeFills: number;
+}
+
+const LIST_KEY = { Places: 'placesList', Museums: 'museumList', Parks: 'parkList' } as const;
+const EMPTY_KEY = { Places: 'noPlaces', Museums: 'noMuseums', Parks: 'noParks' } as const;
+const ACTIVE_KEY = { Places: 'activePlaceItem', Museums: 'activeMuseumItem', Parks: 'activeParkItem' } as const;
+const RECORD_KEY = { Places: 'place', Museums: 'museum', Parks: 'park' } as const;
+const KINDS: readonly AttractionKind[] = ['Places', 'Museums', 'Parks'];
+
+function rowsOf(rs: SqlResultSet): SqlRow[] {
+  return Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
+}
+
+/** A number and its decimal text count as the same value. */
+const sameValue = (a: SqlValue | undefined, b: SqlValue | undefined) =>
+  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+
+export interface District {
+  distrctname: SqlValue;
+  dis_id: SqlValue;
+}
+
+/**
+ * The attractions of the group's districts: district by district in the order given, and
+ * within a district in table order. A place belongs by `dist_id`, a museum or park by
+ * `district_name`.
+ */
+export function byDistrict(kind: AttractionKind, rows: readonly SqlRow[], districts: readonly District[]): SqlRow[] {
+  return districts.flatMap((d) =>
+    rows.filter((row) => (kind === 'Places' ? sameValue(row.dist_id, d.dis_id) : sameValue(row.district_name, d.distrctname))),
+  );
+}
+
+export interface AttractionCtrl {
+  state: AttractionState;
+  getDistricts(): Promise<void>;
+  /** Loads the three lists for the current choice; settles once every read (and the pane's first openings) is over. */
+  changeDistrict(): Promise<void>;
+  selectTab(tab: AttractionTab): void;
+  isSelected(tab: AttractionTab): boolean;
+  /** A tap on a row: the tablet's pane, or the phone's detail screen. */
+  openItem(kind: AttractionKind, item: AttractionListItem): void;
+  placeDetails(id: number): Promise<void>;
+  museumDetails(id: number): Promise<void>;
+  parkDetails(id: number): Promise<void>;
+  isActive(kind: AttractionKind, item: AttractionListItem): boolean;
+  credit(kind: AttractionKind): CreditStrip | undefined;
+  showsTranslationBadge(): boolean;
+  googleTranslate(): void;
+  /** The creation's first reads; settles when the group names and the first load are over. */
+  ready: Promise<void>;
+}
+
+export const PHONE_DETAIL_ROUTES: Record<AttractionKind, { name: string; param: string }> = {
+  Places: { name: 'app.placeDetails', param: 'placeId' },
+  Museums: { name: 'app.museumDetails', param: 'museumId' },
+  Parks: { name: 'app.parkDetails', param: 'parkId' },
+};
+
+export function createAttractionCtrl(ctx: GuideContext, _params: Record<string, unknown> = {}, analytics?: GuideAnalytics): AttractionCtrl {
+  const track = analytics ?? createGuideAnalytics(ctx.platform);
+  const tablet = ctx.layout === 'tablet';
+  const root = pictureRoot(ctx);
+  const storage = ctx.platform.storage;
+  const select = (sql: string, values: SqlValue[] = []) => ctx.dbService.selectRecords(sql, values);
+
+  const state = reactive<AttractionState>({
+    selectedTab: 'md-tab-1',
+    selectedDistrict: ALL_DISTRICTS,
+    allDistricts: [],
+    placesList: [],
+    museumList: [],
+    parkList: [],
+    noPlaces: false,
+    noMuseums: false,
+    noParks: false,
+    waiting: !tablet,
+    detailsLoaded: false,
+    activePlaceItem: undefined,
+    activeMuseumItem: undefined,
+    activeParkItem: undefined,
+    place: undefined,
+    museum: undefined,
+    park: undefined,
+    placeFills: 0,
+  });
+
+  // A load started later wins: results of an earlier one that arrive afterwards are dropped.
+  let currentLoad = 0;
+  // per kind, only the attraction opened last may fill the pane
+  const currentOpen: Record<AttractionKind, number> = { Places: 0, Museums: 0, Parks: 0 };
+
+  const listItem = (row: SqlRow, pictureColumn: string): AttractionListItem => ({
+    id: Number(row.id),
+    image: listThumbnail(row[pictureColumn], root),
+    title: row.title ?? null,
+  });
+
+  function setList(kind: AttractionKind, items: AttractionListItem[]): void {
+    state[LIST_KEY[kind]] = items;
+    state[EMPTY_KEY[kind]] = items.length === 0;
+  }
+
+  function readList(kind: AttractionKind, withDistrict: boolean): Promise<SqlRow[]> {
+    if (kind === 'Places') {
+      return select(`SELECT id, title, image, dist_id FROM ${tableFor('places', storage)} ORDER BY id`).then(rowsOf);
+    }
+    const columns = withDistrict ? 'id, title, mp_image, district_name' : 'id, title, mp_image';
+    return select(`SELECT ${columns} FROM ${tableFor('museumParks', storage)} WHERE mp_type = ? ORDER BY id`, [kind]).then(rowsOf);
+  }
+
+  const pictureColumn = (kind: AttractionKind) => (kind === 'Places' ? 'image' : 'mp_image');
+
+  function loadAll(load: number): Promise<void> {
+    const reads = KINDS.map((kind) =>
+      readList(kind, false).then(
+        (rows) => {
+          if (load !== currentLoad) return;
+          setList(kind, rows.map((row) => listItem(row, pictureColumn(kind))));
+          // every tab has an attraction ready in the pane
+          const first = state[LIST_KEY[kind]][0];
+          return tablet && first ? openDetails(kind, first.id) : undefined;
+        },
+        (e: unknown) => console.error(LIST_FAILURE[kind], e),
+      ),
+    );
+    // the parks list is the last one rebuilt; the overlay never stays up after a failure
+    return Promise.all(reads).then(() => {
+      if (load === currentLoad) state.waiting = false;
+    });
+  }
+
+  async function loadGroup(load: number, group: string): Promise<void> {
+    let districts: District[];
+    try {
+      const rs = await select('SELECT DISTINCT distrctname, dis_id FROM district WHERE group_name = ?', [group]);
+      districts = rowsOf(rs).map((r) => ({ distrctname: r.distrctname, dis_id: r.dis_id }));
+    } catch (e) {
+      console.error(LIST_FAILURE.Places, e);
+      if (load === currentLoad) state.waiting = false;
+      return;
+    }
+    if (load !== currentLoad) return;
+    const reads = KINDS.map((kind) =>
+      readList(kind, true).then(
+        (rows) => {
+          if (load !== currentLoad) return;
+          setList(kind, byDistrict(kind, rows, districts).map((row) => listItem(row, pictureColumn(kind))));
+        },
+        (e: unknown) => console.error(LIST_FAILURE[kind], e),
+      ),
+    );
+    state.waiting = false;
+    await Promise.all(reads);
+  }
+
+  function changeDistrict(): Promise<void> {
+    const load = ++currentLoad;
+    const choice = state.selectedDistrict;
+    track.event('Attractions', choice);
+    return FILTERED_GROUPS.includes(choice) ? loadGroup(load, choice) : loadAll(load);
+  }
+
+  async function getDistricts(): Promise<void> {
+    try {
+      const rs = await select('SELECT DISTINCT group_name FROM district');
+      state.allDistricts = rowsOf(rs).map((r) => (r.group_name === null ? '' : String(r.group_name)));
+    } catch (e) {
+      // All stays the only choice
+      console.error('error fetching districts', e);
+    }
+  }
+
+  async function openDetails(kind: AttractionKind, id: number): Promise<void> {
+    const opening = ++currentOpen[kind];
+    state.detailsLoaded = false;
+    state[ACTIVE_KEY[kind]] = id;
+    let record: AttractionDetail | undefined;
+    try {
+      record = await readAttraction(ctx, kind, id, true);
+    } catch (e) {
+      // the pane keeps its progress indicator until another attraction is opened
+      console.error(READ_FAILURE[kind], e);
+      return;
+    }
+    if (opening !== currentOpen[kind]) return;
+    if (record) {
+      state[RECORD_KEY[kind]] = record;
+      if (kind === 'Places') state.placeFills++;
+      track.view(record.title);
+    }
+    state.detailsLoaded = true;
+  }
+
+  track.view('Attractions');
+  const ready = Promise.all([getDistricts(), changeDistrict()]).then(() => undefined);
+
+  return {
+    state,
+    getDistricts,
+    changeDistrict,
+    selectTab(tab) {
+      state.selectedTab = tab;
+      track.event('Attractions', tab);
+    },
+    isSelected: (tab) => state.selectedTab === tab,
+    openItem(kind, item) {
+      if (tablet) {
+        void openDetails(kind, item.id);
+        return;
+      }
+      const route = PHONE_DETAIL_ROUTES[kind];
+      void ctx.go(route.name, { [route.param]: item.id }).catch((e: unknown) => console.warn('navigation failed', e));
+    },
+    placeDetails: (id) => openDetails('Places', id),
+    museumDetails: (id) => openDetails('Museums', id),
+    parkDetails: (id) => openDetails('Parks', id),
+    isActive: (kind, item) => state[ACTIVE_KEY[kind]] === item.id,
+    credit(kind) {
+      const record = state[RECORD_KEY[kind]];
+      return record ? creditOf(record) : undefined;
+    },
+    showsTranslationBadge: () => showsTranslationBadge(ctx),
+    googleTranslate: () => openTranslation(ctx),
+    ready,
+  };
+}

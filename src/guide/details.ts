@@ -1,0 +1,248 @@
+// One attraction shown in detail: the record read from its row, and the phone's three
+// detail screens. The tablet's pane shows the same records through the attractions screen.
+import { reactive } from 'vue';
+import type { AppContext } from '../shell/context';
+import { description } from '../shell/filters';
+import type { SqlRow, SqlValue } from '../store/db-types';
+import { DEFAULT_LANGUAGE, currentLanguage, tableFor } from '../store/language';
+import type { AttractionKind } from '../store/user-records';
+import { createGuideAnalytics, type GuideAnalytics } from './analytics';
+import { creditStrip, type CreditStrip } from './credits';
+import { detailPictures, type PictureRoot } from './images';
+
+export type { AttractionKind };
+
+/** A map marker's position in decimal degrees. */
+export interface MarkerPosition {
+  lat: number;
+  lng: number;
+}
+
+/** The attraction a detail view shows. Fields a kind does not have stay undefined. */
+export interface AttractionDetail {
+  kind: AttractionKind;
+  /** Local row id, valid in the table it was read from. */
+  id: number;
+  /** Places: the content server's id. */
+  place_id?: SqlValue;
+  /** Museums and parks: the content server's id. */
+  art_id?: SqlValue;
+  catId?: SqlValue;
+  title: string;
+  /** Formatted markup after the `description` filter; sanitize it before showing it. */
+  description: string;
+  /** Picture addresses, "large", each URI-encoded. */
+  image: string[];
+  flickrFlag: string;
+  imgOwner: string;
+  ownerUrl: SqlValue;
+  rating?: SqlValue;
+  districtPlaceId?: SqlValue;
+  distId?: SqlValue;
+  cityPlaceId?: SqlValue;
+  address?: string;
+  checkIn?: string;
+  phone?: string;
+  lat: SqlValue;
+  lng: SqlValue;
+  /** "lat,lng" */
+  current: string;
+  dest: MarkerPosition;
+  positions: MarkerPosition[];
+}
+
+/** What the guide's controllers need of the app context. */
+export type GuideContext = Pick<AppContext, 'layout' | 'platform' | 'config' | 'endpoint' | 'scope' | 'go' | 'goBack' | 't'> & {
+  dbService: Pick<AppContext['dbService'], 'selectRecords'>;
+};
+
+export function pictureRoot(ctx: Pick<GuideContext, 'endpoint' | 'config'>): PictureRoot {
+  return { host: ctx.endpoint.host, cityName: ctx.config.CityName };
+}
+
+const text = (value: SqlValue | undefined): string => (value === undefined || value === null ? '' : String(value));
+const filtered = (value: SqlValue | undefined): string => description(text(value)) ?? '';
+const firstItem = (value: SqlValue | undefined): string => text(value).split(',')[0];
+
+/**
+ * The telephone number through the `description` filter, except a leading "+": the filter
+ * would turn the international prefix into a blank and the call link would dial another number.
+ */
+export function phoneText(value: SqlValue | undefined): string {
+  const raw = text(value);
+  return /^\+\d/.test(raw) ? `+${filtered(raw.slice(1))}` : filtered(raw);
+}
+
+/** The call link of a number: "tel:" and the number without its blanks. */
+export function telLink(phone: string): string {
+  return `tel:${phone.replace(/\s+/g, '')}`;
+}
+
+function position(lat: SqlValue, lng: SqlValue): Pick<AttractionDetail, 'current' | 'dest' | 'positions'> {
+  const dest = { lat: Number(lat), lng: Number(lng) };
+  return { current: `${text(lat)},${text(lng)}`, dest, positions: [{ ...dest }] };
+}
+
+/** A place's record from its row of `places` or `places_tr`. */
+export function placeDetail(row: SqlRow, root: PictureRoot, loosePictures = false): AttractionDetail {
+  return {
+    kind: 'Places',
+    id: Number(row.id),
+    place_id: row.place_id,
+    catId: row.catid,
+    title: filtered(row.title),
+    description: filtered(row.description),
+    image: detailPictures(row.image, root, { loose: loosePictures }),
+    flickrFlag: firstItem(row.flickr_flag),
+    imgOwner: firstItem(row.img_owner),
+    ownerUrl: row.owner_url ?? null,
+    rating: row.rating,
+    districtPlaceId: row.district_place_id,
+    distId: row.dist_id,
+    cityPlaceId: row.city_place_id,
+    lat: row.lat ?? null,
+    lng: row.lng ?? null,
+    ...position(row.lat ?? null, row.lng ?? null),
+  };
+}
+
+/** A museum's or park's record from its row of `museumParks` or `museumParks_tr`. */
+export function museumParkDetail(kind: 'Museums' | 'Parks', row: SqlRow, root: PictureRoot, loosePictures = false): AttractionDetail {
+  return {
+    kind,
+    id: Number(row.id),
+    art_id: row.art_id,
+    title: filtered(row.title),
+    description: filtered(row.mp_descr),
+    image: detailPictures(row.mp_image, root, { loose: loosePictures }),
+    flickrFlag: text(row.flag),
+    imgOwner: text(row.mp_image_owner),
+    ownerUrl: row.mp_owner_url ?? null,
+    address: filtered(row.mp_address),
+    checkIn: filtered(row.mp_check_in).split('###').join(''),
+    phone: phoneText(row.mp_phone),
+    lat: row.mp_latitude ?? null,
+    lng: row.mp_longitude ?? null,
+    ...position(row.mp_latitude ?? null, row.mp_longitude ?? null),
+  };
+}
+
+/** The credit strip of a record; the phone's place screen keeps its bar always. */
+export function creditOf(detail: AttractionDetail, alwaysBar = false): CreditStrip {
+  return creditStrip(detail.kind, detail.flickrFlag, detail.imgOwner, alwaysBar);
+}
+
+/** A route's id value as bound to the read: a whole number when it is one, else the text as it is. */
+export function rowId(value: unknown): number | string {
+  const t = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  return /^-?\d+$/.test(t) ? Number(t) : String(value ?? '');
+}
+
+export const READ_FAILURE: Record<AttractionKind, string> = {
+  Places: 'error getting places',
+  Museums: 'error getting meseums',
+  Parks: 'error getting parks',
+};
+
+/**
+ * Reads one attraction by its local row id in the current language's table; undefined when
+ * no row has that id. Museums and parks share their table, so the kind is not tested.
+ */
+export async function readAttraction(
+  ctx: Pick<GuideContext, 'dbService' | 'platform' | 'endpoint' | 'config'>,
+  kind: AttractionKind,
+  id: unknown,
+  loosePictures = false,
+): Promise<AttractionDetail | undefined> {
+  const table = tableFor(kind === 'Places' ? 'places' : 'museumParks', ctx.platform.storage);
+  const rs = await ctx.dbService.selectRecords(`SELECT * FROM ${table} WHERE id = ?`, [rowId(id)]);
+  if (rs.rows.length === 0) return undefined;
+  const row = rs.rows.item(0);
+  const root = pictureRoot(ctx);
+  return kind === 'Places' ? placeDetail(row, root, loosePictures) : museumParkDetail(kind, row, root, loosePictures);
+}
+
+/** A rating as the star widget takes it. */
+export function starValue(rating: SqlValue | undefined): number | string | null | undefined {
+  return rating instanceof Uint8Array ? null : rating;
+}
+
+/** Whether the translation badge is shown: while the current language is not English. */
+export function showsTranslationBadge(ctx: Pick<GuideContext, 'scope' | 'platform'>): boolean {
+  return (ctx.scope.language ?? currentLanguage(ctx.platform.storage)) !== DEFAULT_LANGUAGE;
+}
+
+/** Opens the web translation page through the home screen's operation. */
+export function openTranslation(ctx: Pick<GuideContext, 'scope'>): void {
+  ctx.scope.googleTranslate?.();
+}
+
+// ------------------------------------------------------------------ the phone's screens
+
+export interface DetailScreenState {
+  /** The attraction, once read; the screen stays empty without it. */
+  record: AttractionDetail | undefined;
+  /** Places: the value handed to the star widget once the row has been read. */
+  starRating: number | string | null | undefined;
+}
+
+export interface DetailScreenCtrl {
+  state: DetailScreenState;
+  kind: AttractionKind;
+  /** Settles once the read is over, whatever its outcome. */
+  loaded: Promise<void>;
+  credit(): CreditStrip;
+  showsTranslationBadge(): boolean;
+  googleTranslate(): void;
+  /** The banner stays hidden while the screen is shown; called again when it is shown anew. */
+  hideBanner(): void;
+  /** The back action: the banner again, then one screen back. */
+  showAdBanner(): void;
+}
+
+function createDetailScreenCtrl(ctx: GuideContext, kind: AttractionKind, id: unknown, analytics?: GuideAnalytics): DetailScreenCtrl {
+  const track = analytics ?? createGuideAnalytics(ctx.platform);
+  const state = reactive<DetailScreenState>({ record: undefined, starRating: undefined });
+  const hideBanner = () => {
+    ctx.platform.ads.hideBanner().catch((e: unknown) => console.warn('banner ad', e));
+  };
+  hideBanner();
+  const loaded = readAttraction(ctx, kind, id).then(
+    (record) => {
+      if (!record) return;
+      state.record = record;
+      track.view(record.title);
+      if (kind === 'Places') state.starRating = starValue(record.rating);
+    },
+    (e: unknown) => console.error(READ_FAILURE[kind], e),
+  );
+  return {
+    state,
+    kind,
+    loaded,
+    credit: () => (state.record ? creditOf(state.record, kind === 'Places') : creditStrip(kind, '', '', kind === 'Places')),
+    showsTranslationBadge: () => showsTranslationBadge(ctx),
+    googleTranslate: () => openTranslation(ctx),
+    hideBanner,
+    showAdBanner() {
+      if (ctx.scope.showAdBanner) {
+        ctx.scope.showAdBanner();
+        return;
+      }
+      ctx.platform.ads.showBanner().catch((e: unknown) => console.warn('banner ad', e));
+      ctx.goBack();
+    },
+  };
+}
+
+export function createPlaceDetailsCtrl(ctx: GuideContext, params: { placeId?: unknown }): DetailScreenCtrl {
+  return createDetailScreenCtrl(ctx, 'Places', params.placeId);
+}
+
+export function createMuseumDetailsCtrl(ctx: GuideContext, params: { museumId?: unknown }): DetailScreenCtrl {
+  return createDetailScreenCtrl(ctx, 'Museums', params.museumId);
+}
+
+export function createParkDetailsCtrl(ctx: GuideContext, params: { parkId?: unknown }): DetailScreenCtrl {
+  return createDetailScreenCtrl(ctx, 'Parks', params.parkId);
+}
