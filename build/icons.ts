@@ -40,6 +40,15 @@ export const TILES: Record<string, Buffer | (() => Buffer)> = {
       return (x >= 24 && y < 24 ? 0.8 : 0.35) * cover + 0.05;
     });
   },
+  // credit badges and the pictures of an attraction without one
+  'velmora/creativecommonce.png': () => paint(176, 62, [[box(2, 2, 174, 60, 10), [60, 60, 60]], [ring(31, 31, 20, 5), WHITE], [ring(26, 31, 7, 3), WHITE], [ring(38, 31, 7, 3), WHITE], [box(64, 18, 164, 26, 3), WHITE], [box(64, 36, 140, 44, 3), [190, 190, 190]]]),
+  'velmora/ccicon.png': () => paint(48, 48, [[circle(24, 24, 22), [60, 60, 60]], [ring(18, 24, 7, 3), WHITE], [ring(31, 24, 7, 3), WHITE]]),
+  'velmora/wikimedia.png': () => paint(48, 48, [[ring(24, 28, 15, 5), [51, 102, 153]], [circle(24, 10, 6), [153, 0, 0]], [segment(24, 16, 24, 44, 5), [51, 153, 102]]]),
+  'velmora/flickr-logo.png': () => paint(96, 48, [[circle(30, 24, 14), [0, 99, 220]], [circle(66, 24, 14), [255, 0, 132]]]),
+  'velmora/velmora_icon.png': () => paint(64, 64, [[box(2, 2, 62, 62, 14), [36, 96, 130]], [polygon([[14, 16], [24, 16], [32, 40], [40, 16], [50, 16], [36, 50], [28, 50]]), WHITE]]),
+  'noIcon.png': () => paint(S, S, [[box(0, 0, S, S, 12), [228, 230, 233]], [pin, [196, 200, 206]]]),
+  // a PNG under the .jpg name the screens ask for: browsers decode pictures by their content
+  'noImage.jpg': () => paint(320, 200, [[box(0, 0, 320, 200), [228, 230, 233]], [polygon([[90, 160], [140, 90], [180, 140], [205, 115], [240, 160]]), [196, 200, 206]], [circle(215, 70, 16), [196, 200, 206]]]),
   'velmora/placeholder.png': () => paint(S, S, [[box(0, 0, S, S), [228, 230, 233]], [polygon([[24, 96], [54, 56], [76, 84], [88, 70], [106, 96]]), [196, 200, 206]], [circle(88, 40, 10), [196, 200, 206]]]),
 };
 
