@@ -34,15 +34,19 @@ async function openPage(url: string) {
 
 async function imports(url: string): Promise<Figure[]> {
   const cold: number[] = [];
+  const firstOpen: number[] = [];
   const warm: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await openPage(url);
-    cold.push(await call(page, 'importFresh'));
+    const fresh = await call(page, 'importFresh');
+    cold.push(fresh.copy);
+    firstOpen.push(fresh.open);
     warm.push(await call(page, 'importWarm'));
     await context.close();
   }
   return [
     figure('first-start import of morrowick.db, browser (worker start + copy)', 'ms', cold),
+    figure('first open of the copy (once: to 64 KiB pages, WAL)', 'ms', firstOpen),
     figure('import of morrowick.db, worker running', 'ms', warm),
   ];
 }
@@ -57,7 +61,7 @@ async function refillsAndQueries(url: string): Promise<Figure[]> {
       if (rows === 0) throw new Error(`no places of ${GROUP} in the edition database`);
       return ms;
     });
-    const targets = ['stored', 'workerMemory', 'pageMemory', 'storedTruncate', 'storedWal', 'storedJournalInMemory'] as const;
+    const targets = ['stored', 'workerMemory', 'pageMemory', 'storedBefore', 'storedWal8k', 'storedRollback64k', 'storedJournalInMemory'] as const;
     const samples = Object.fromEntries(targets.map((t) => [t, [] as number[]])) as Record<(typeof targets)[number], number[]>;
     // one untimed round first: every database then refills over 10,000 rows of its own
     for (const t of targets) await call(page, 'refill', t);
@@ -69,10 +73,11 @@ async function refillsAndQueries(url: string): Promise<Figure[]> {
     const memory = figure('refill 10,000 rows, in memory in the same worker', 'ms', samples.workerMemory);
     return [
       memory,
-      compare(figure('refill 10,000 rows, browser (OPFS)', 'ms', samples.stored), memory, '≤ 1.5x'),
+      compare(figure('refill 10,000 rows, browser (OPFS: WAL, 64 KiB pages)', 'ms', samples.stored), memory, '≤ 1.5x'),
       compare(figure('refill 10,000 rows, in memory in the page (no worker)', 'ms', samples.pageMemory), memory),
-      compare(figure('refill 10,000 rows, OPFS, journal_mode TRUNCATE', 'ms', samples.storedTruncate), memory),
-      compare(figure('refill 10,000 rows, OPFS, WAL + exclusive locking', 'ms', samples.storedWal), memory),
+      compare(figure('refill 10,000 rows, OPFS, as before: rollback journal, 8 KiB pages', 'ms', samples.storedBefore), memory),
+      compare(figure('refill 10,000 rows, OPFS, WAL + exclusive locking, 8 KiB pages', 'ms', samples.storedWal8k), memory),
+      compare(figure('refill 10,000 rows, OPFS, rollback journal, 64 KiB pages', 'ms', samples.storedRollback64k), memory),
       compare(figure('refill 10,000 rows, OPFS, journal in memory (unsafe, cost check)', 'ms', samples.storedJournalInMemory), memory),
       figure('refill: structured clone of its batch and answer, in the page', 'ms', clone),
       figure('empty query, round trip page → worker → page', 'ms', roundTrip),

@@ -83,7 +83,12 @@ export async function buildEditionDatabase(options: {
   fill?: FillRows;
 }): Promise<{ bytes: Uint8Array; report: FillReport }> {
   const engine = createMemorySqlEngine();
-  const db = createDbHandle(engine.open(DB_NAME, LOCATION));
+  const opening = engine.open(DB_NAME, LOCATION);
+  // the app stores its database in 64 KiB pages (far fewer storage calls per write); a file
+  // made so from the start needs no conversion on the first start
+  const pageSize = await (await opening).runBatch([{ sql: 'PRAGMA page_size=65536', values: [] }], false);
+  if (pageSize.error) throw new Error(`build-db: page size: ${pageSize.error.message}`);
+  const db = createDbHandle(opening);
   const storage = memoryStorage();
   const http = editionClient(options.answer ?? (() => undefined));
   const service = createVelmoraDbService({ db, storage, http });

@@ -94,15 +94,27 @@ function placeRows(count: number): SqlStatement[] {
   });
 }
 
+/**
+ * Stored databases of their own with other settings, to show what the journal and the page
+ * size cost. Each is set outside any transaction, over the worker's own settings (WAL,
+ * exclusive locking, synchronous NORMAL, 64 KiB pages).
+ */
+export const STORED_VARIANTS = {
+  // what the engine did before: rollback journal, 8 KiB pages, full syncs
+  storedBefore: ['PRAGMA locking_mode=NORMAL', 'PRAGMA journal_mode=DELETE', 'PRAGMA page_size=8192', 'VACUUM', 'PRAGMA synchronous=FULL'],
+  storedWal8k: ['PRAGMA journal_mode=DELETE', 'PRAGMA page_size=8192', 'VACUUM', 'PRAGMA journal_mode=WAL', 'PRAGMA synchronous=NORMAL', 'PRAGMA wal_autocheckpoint=1000'],
+  storedRollback64k: ['PRAGMA locking_mode=NORMAL', 'PRAGMA journal_mode=DELETE', 'PRAGMA synchronous=FULL'],
+  // not safe for the app (a crash mid-commit can break the file): only shows what the journal costs
+  storedJournalInMemory: ['PRAGMA journal_mode=MEMORY'],
+} satisfies Record<string, string[]>;
+export type StoredVariant = keyof typeof STORED_VARIANTS;
+
 interface Session {
   engine: WebSqlEngine;
   stored: DbHandle;
   workerMemory?: DbHandle;
   pageMemory?: DbHandle;
-  /** Stored databases of their own with another journal, to show what the journal costs. */
-  storedTruncate?: DbHandle;
-  storedWal?: DbHandle;
-  storedJournalInMemory?: DbHandle;
+  variants: Partial<Record<StoredVariant, DbHandle>>;
 }
 
 let session: Session | undefined;
@@ -124,19 +136,24 @@ const GROUP_PLACES =
   '(SELECT CAST(dis_id AS TEXT) FROM district WHERE group_name = ?) ORDER BY id';
 
 const refillRows = placeRows(10_000);
-type Target = 'stored' | 'workerMemory' | 'pageMemory' | 'storedTruncate' | 'storedWal' | 'storedJournalInMemory';
+export type Target = 'stored' | 'workerMemory' | 'pageMemory' | StoredVariant;
 
 function checked(report: DownloadReport): void {
   if (!report.ok) throw new Error(`a refill failed: ${JSON.stringify(report.tables.filter((t) => !t.ok))}`);
 }
 
 const dbBench = {
-  /** First start: the packaged copy through a worker that has not started yet. */
-  async importFresh(): Promise<number> {
+  /**
+   * First start: the packaged copy through a worker that has not started yet, then its first
+   * open (which moves the copy to the engine's page size once).
+   */
+  async importFresh(): Promise<{ copy: number; open: number }> {
     const engine = createWebSqlEngine();
-    const ms = await time(() => engine.copyPackagedDatabase(DB_NAME, LOCATION));
-    session = { engine, stored: createDbHandle(engine.open(DB_NAME, LOCATION)) };
-    return ms;
+    const copy = await time(() => engine.copyPackagedDatabase(DB_NAME, LOCATION));
+    const connection = engine.open(DB_NAME, LOCATION);
+    const open = await time(() => connection);
+    session = { engine, stored: createDbHandle(connection), variants: {} };
+    return { copy, open };
   },
 
   /** The same copy again with the worker running: the import alone. */
@@ -146,10 +163,13 @@ const dbBench = {
   },
 
   /** The in-memory databases the refill is compared with: one in the engine's worker, one in this page. */
-  async prepareRefills(): Promise<void> {
+  async prepareRefills(variants: StoredVariant[] = Object.keys(STORED_VARIANTS) as StoredVariant[]): Promise<void> {
     const s = current();
     await run(s.stored, ['SELECT 1']); // the worker is up
     const worker = workers[workers.length - 1];
+    const settings = await runQuery(s.stored, 'SELECT * FROM pragma_journal_mode(), pragma_page_size()');
+    const { journal_mode: mode, page_size: pageSize } = settings.rows.item(0) as { journal_mode: string; page_size: number };
+    if (mode !== 'wal' || pageSize !== 65536) throw new Error(`the stored database is in ${mode} with ${pageSize}-byte pages`);
     const places = createTableSql(tableSchema('places'));
     s.workerMemory = createDbHandle(rawConnection(worker, ':memory:'));
     await run(s.workerMemory, [places]);
@@ -157,16 +177,15 @@ const dbBench = {
     if (check.rows.item(0).file !== '') throw new Error('the worker opened a stored file, not memory');
     s.pageMemory = createDbHandle(createMemorySqlEngine().open('refill.db', LOCATION));
     await run(s.pageMemory, [places]);
-    s.storedTruncate = await storedVariant(s.engine, worker, 'bench-truncate.db', ['PRAGMA journal_mode=TRUNCATE']);
-    // the worker holds the pool alone, so exclusive locking takes nothing from anyone
-    s.storedWal = await storedVariant(s.engine, worker, 'bench-wal.db', ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL']);
-    // not safe for the app (a crash mid-commit can break the file): only shows what the journal costs
-    s.storedJournalInMemory = await storedVariant(s.engine, worker, 'bench-nojournal.db', ['PRAGMA journal_mode=MEMORY']);
+    for (const name of variants) {
+      s.variants[name] = await storedVariant(s.engine, worker, `bench-${name}.db`, STORED_VARIANTS[name]);
+    }
   },
 
   /** Delete, then 10,000 inserts, in one transaction through the handle. */
   async refill(target: Target): Promise<number> {
-    const db = current()[target];
+    const s = current();
+    const db = target === 'stored' || target === 'workerMemory' || target === 'pageMemory' ? s[target] : s.variants[target];
     if (!db) throw new Error('prepareRefills first');
     let outcome = { ok: false, error: 'not run' } as { ok: boolean; error?: string };
     const ms = await time(async () => {

@@ -17,6 +17,8 @@ const scope = globalThis as unknown as WorkerScope;
 const LOCK_NAME = 'velmora-guides-database';
 const WAIT_MS = 5000;
 const RETRY_EVERY_MS = 200;
+/** Files the pool keeps ready: each database with its -wal, and room to spare. */
+const POOL_CAPACITY = 16;
 
 class InUseError extends Error {
   constructor() {
@@ -63,9 +65,9 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
       const pool = await sqlite3.installOpfsSAHPoolVfs({
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
-        initialCapacity: 8,
+        initialCapacity: POOL_CAPACITY,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-      await pool.reserveMinimumCapacity(8);
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
       return pool;
     } catch (e) {
       if (Date.now() >= deadline) throw e;
@@ -90,6 +92,65 @@ function start(): Promise<Engine> {
   return starting;
 }
 
+/**
+ * Opens a stored database in WAL mode. The worker holds the pool alone (the Web Lock), so
+ * exclusive locking costs nothing, and it is what lets WAL work without shared memory.
+ * synchronous=NORMAL keeps the file consistent on a crash; a commit is not flushed at once
+ * but still survives the page or tab going away. An in-memory database is left as it is.
+ */
+function openStored(pool: SAHPoolUtil, path: string): Database {
+  const db = new pool.OpfsSAHPoolDb(path);
+  if (!db.dbFilename()) return db;
+  try {
+    db.exec('PRAGMA locking_mode=EXCLUSIVE');
+    widenPages(db);
+    // anything that refuses WAL keeps its rollback journal and full syncs
+    if (db.selectValue('PRAGMA journal_mode=WAL') === 'wal') {
+      // 128 pages of 64 KiB: the -wal is folded back and reused at about 8 MiB
+      db.exec('PRAGMA synchronous=NORMAL; PRAGMA wal_autocheckpoint=128; PRAGMA journal_size_limit=8388608');
+    }
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
+
+/**
+ * Moves the file to 64 KiB pages. Every read and write of the access handle costs about the
+ * same whatever its size, so a refill in large pages takes a fraction of the calls. A file
+ * with rows is rewritten by VACUUM under the rollback journal, once; should that fail, the
+ * file is unchanged and keeps its page size.
+ */
+function widenPages(db: Database): void {
+  if (Number(db.selectValue('PRAGMA page_size')) >= 65536) return;
+  try {
+    if (db.selectValue('PRAGMA journal_mode') === 'wal') db.exec('PRAGMA journal_mode=DELETE');
+    db.exec('PRAGMA page_size=65536');
+    // an empty file takes the size at once
+    if (Number(db.selectValue('PRAGMA page_size')) < 65536) db.exec('VACUUM');
+  } catch {
+    // slower, not wrong
+  }
+}
+
+/** Folds the -wal back into the file, then closes; closing alone does the same, this says so. */
+function closeStored(db: Database): void {
+  try {
+    if (db.selectValue('PRAGMA journal_mode') === 'wal') db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Removes what a closed database may have left beside it after a crash: a -wal or a hot
+ * -journal would otherwise be replayed over the file that replaces it.
+ */
+function dropLeftovers(pool: SAHPoolUtil, path: string): void {
+  for (const suffix of ['-wal', '-journal']) pool.unlink(path + suffix);
+}
+
 function database(path: string): Database {
   const db = open.get(path);
   if (!db) throw new Error(`The database ${path} is not open`);
@@ -103,12 +164,14 @@ async function handle(message: WorkerMessage): Promise<WorkerReply> {
       const { sqlite3, pool } = await start();
       if (open.has(message.path)) throw new Error(`The database ${message.path} is open and cannot be replaced`);
       verifyDatabaseBytes(sqlite3, message.bytes);
+      dropLeftovers(pool, message.path);
+      // importDb marks the file as rollback-journal (header bytes 18/19); opening turns WAL on again
       await pool.importDb(message.path, message.bytes);
       return { id, ok: true, value: null };
     }
     case 'open': {
       const { pool } = await start();
-      if (!open.has(message.path)) open.set(message.path, new pool.OpfsSAHPoolDb(message.path));
+      if (!open.has(message.path)) open.set(message.path, openStored(pool, message.path));
       return { id, ok: true, value: null };
     }
     case 'batch': {
@@ -123,10 +186,18 @@ async function handle(message: WorkerMessage): Promise<WorkerReply> {
     case 'close': {
       if (starting) {
         const engine = await starting.catch(() => undefined);
-        for (const db of open.values()) db.close();
+        let failure: unknown;
+        for (const db of open.values()) {
+          try {
+            closeStored(db);
+          } catch (e) {
+            failure ??= e;
+          }
+        }
         open.clear();
         engine?.pool.pauseVfs();
         engine?.releaseLock();
+        if (failure !== undefined) throw failure;
       }
       return { id, ok: true, value: null };
     }
