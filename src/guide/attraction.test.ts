@@ -139,8 +139,8 @@ describe('the tablet detail pane', () => {
     expect(state.detailsLoaded).toBe(true);
     expect([state.activePlaceItem, state.activeMuseumItem, state.activeParkItem]).toEqual([1, 1, 11]);
     expect(state.place?.title).toBe('Harbourgate Lighthouse');
-    expect(state.museum?.title).toBe('Maritime Museum of Morrowick');
-    expect(state.park?.title).toBe('Castle Gardens');
+    expect(state.museum?.museum_title).toBe('Maritime Museum of Morrowick');
+    expect(state.park?.park_title).toBe('Castle Gardens');
     expect(analytics.views).toEqual(expect.arrayContaining(['Attractions', 'Harbourgate Lighthouse', 'Maritime Museum of Morrowick', 'Castle Gardens']));
 
     ctrl.selectTab('md-tab-2');
@@ -150,8 +150,29 @@ describe('the tablet detail pane', () => {
     ctrl.openItem('Museums', museum);
     expect(state.detailsLoaded).toBe(false);
     await ctrl.museumDetails(4);
-    expect(state.museum?.title).toBe('Museum of Light');
+    expect(state.museum?.museum_title).toBe('Museum of Light');
     expect(ctrl.isActive('Museums', museum)).toBe(true);
+  });
+
+  it('keeps the museum and park records under their prefixes; only the place has rating and district ids', async () => {
+    const { ctrl, state } = await made('tablet');
+    expect(state.museum).toMatchObject({
+      museum_id: 1,
+      museum_art_id: 2001,
+      museum_title: 'Maritime Museum of Morrowick',
+      museum_address: '4 Ropewalk Quay, Harbourgate',
+      museum_imgOwner: 'Ilse Varn',
+    });
+    expect(state.park).toMatchObject({ park_id: 11, park_title: 'Castle Gardens' });
+    expect(Object.keys(state.museum!).every((k) => k.startsWith('museum_'))).toBe(true);
+    expect(Object.keys(state.park!).every((k) => k.startsWith('park_'))).toBe(true);
+    expect(Object.keys(state.museum!)).not.toContain('museum_rating');
+    expect(state.place).toHaveProperty('rating');
+    // the pane shows them in the common form, with their credit
+    ctrl.selectTab('md-tab-2');
+    expect(ctrl.shownRecord('Museums')).toMatchObject({ kind: 'Museums', id: 1, title: 'Maritime Museum of Morrowick', checkIn: 'Tue–Sun 10:00–18:00Mon closed' });
+    expect(ctrl.credit('Museums')?.owner).toBe('Ilse Varn');
+    expect(ctrl.shownRecord('Parks')?.title).toBe('Castle Gardens');
   });
 
   it('keeps what it shows when a group is chosen, also an attraction outside the group', async () => {
@@ -165,7 +186,7 @@ describe('the tablet detail pane', () => {
   it('keeps the previous attraction for an id without a row, the new id highlighted', async () => {
     const { ctrl, state } = await made('tablet');
     await ctrl.parkDetails(999);
-    expect(state.park?.title).toBe('Castle Gardens');
+    expect(state.park?.park_title).toBe('Castle Gardens');
     expect(state.activeParkItem).toBe(999);
     expect(state.detailsLoaded).toBe(true);
   });

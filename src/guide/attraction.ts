@@ -11,10 +11,14 @@ import {
   creditOf,
   openTranslation,
   pictureRoot,
+  prefixedRecord,
   readAttraction,
   showsTranslationBadge,
+  unprefixedRecord,
   type AttractionDetail,
   type GuideContext,
+  type MuseumRecord,
+  type ParkRecord,
 } from './details';
 import type { CreditStrip } from './credits';
 import { listThumbnail } from './images';
@@ -63,8 +67,9 @@ export interface AttractionState {
   activeMuseumItem: number | undefined;
   activeParkItem: number | undefined;
   place: AttractionDetail | undefined;
-  museum: AttractionDetail | undefined;
-  park: AttractionDetail | undefined;
+  /** The museum and park records carry their kind's prefix (`museum_title`, `park_image`). */
+  museum: MuseumRecord | undefined;
+  park: ParkRecord | undefined;
   /** Grows with every place record filled, so the pane draws its star widget anew. */
   placeFills: number;
 }
@@ -72,7 +77,6 @@ export interface AttractionState {
 const LIST_KEY = { Places: 'placesList', Museums: 'museumList', Parks: 'parkList' } as const;
 const EMPTY_KEY = { Places: 'noPlaces', Museums: 'noMuseums', Parks: 'noParks' } as const;
 const ACTIVE_KEY = { Places: 'activePlaceItem', Museums: 'activeMuseumItem', Parks: 'activeParkItem' } as const;
-const RECORD_KEY = { Places: 'place', Museums: 'museum', Parks: 'park' } as const;
 const KINDS: readonly AttractionKind[] = ['Places', 'Museums', 'Parks'];
 
 function rowsOf(rs: SqlResultSet): SqlRow[] {
@@ -112,6 +116,8 @@ export interface AttractionCtrl {
   museumDetails(id: number): Promise<void>;
   parkDetails(id: number): Promise<void>;
   isActive(kind: AttractionKind, item: AttractionListItem): boolean;
+  /** The record the pane shows for a kind, in the common form of the detail views. */
+  shownRecord(kind: AttractionKind): AttractionDetail | undefined;
   credit(kind: AttractionKind): CreditStrip | undefined;
   showsTranslationBadge(): boolean;
   googleTranslate(): void;
@@ -253,11 +259,20 @@ export function createAttractionCtrl(ctx: GuideContext, _params: Record<string, 
     }
     if (opening !== currentOpen[kind]) return;
     if (record) {
-      state[RECORD_KEY[kind]] = record;
-      if (kind === 'Places') state.placeFills++;
+      if (kind === 'Places') {
+        state.place = record;
+        state.placeFills++;
+      } else if (kind === 'Museums') state.museum = prefixedRecord('museum', record);
+      else state.park = prefixedRecord('park', record);
       track.view(record.title);
     }
     state.detailsLoaded = true;
+  }
+
+  function shownRecord(kind: AttractionKind): AttractionDetail | undefined {
+    if (kind === 'Places') return state.place;
+    if (kind === 'Museums') return state.museum && unprefixedRecord('museum', state.museum);
+    return state.park && unprefixedRecord('park', state.park);
   }
 
   track.view('Attractions');
@@ -284,8 +299,9 @@ export function createAttractionCtrl(ctx: GuideContext, _params: Record<string, 
     museumDetails: (id) => openDetails('Museums', id),
     parkDetails: (id) => openDetails('Parks', id),
     isActive: (kind, item) => state[ACTIVE_KEY[kind]] === item.id,
+    shownRecord,
     credit(kind) {
-      const record = state[RECORD_KEY[kind]];
+      const record = shownRecord(kind);
       return record ? creditOf(record) : undefined;
     },
     showsTranslationBadge: () => showsTranslationBadge(ctx),

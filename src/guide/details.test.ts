@@ -21,7 +21,9 @@ describe('a place\'s details on the phone', () => {
     const ctrl = createPlaceDetailsCtrl(ctx, { placeId: '2' });
     expect(fake.callsOf('ads', 'hideBanner')).toHaveLength(1);
     expect(ctrl.state.starRating).toBeUndefined();
+    expect(ctrl.state.loading).toBe(true);
     await ctrl.loaded;
+    expect(ctrl.state.loading).toBe(false);
     expect(ctrl.state.record).toMatchObject({
       kind: 'Places',
       id: 2,
@@ -68,12 +70,14 @@ describe('a place\'s details on the phone', () => {
       await ctrl.loaded;
       expect(ctrl.state.record).toBeUndefined();
       expect(ctrl.state.starRating).toBeUndefined();
+      expect(ctrl.state.loading).toBe(false);
     }
     const broken = guideContext(db, 'phone');
     broken.selectRecords.mockImplementation(() => Promise.reject({ message: 'disk I/O error' }));
     const ctrl = createPlaceDetailsCtrl(broken.ctx, { placeId: '1' });
     await ctrl.loaded;
     expect(ctrl.state.record).toBeUndefined();
+    expect(ctrl.state.loading).toBe(false);
   });
 });
 

@@ -51,6 +51,32 @@ export interface AttractionDetail {
   positions: MarkerPosition[];
 }
 
+/** The fields of a museum's or park's record. */
+export const MUSEUM_PARK_FIELDS = [
+  'id', 'art_id', 'title', 'description', 'image', 'flickrFlag', 'imgOwner', 'ownerUrl',
+  'address', 'checkIn', 'phone', 'lat', 'lng', 'current', 'dest', 'positions',
+] as const satisfies readonly (keyof AttractionDetail)[];
+type MuseumParkField = (typeof MUSEUM_PARK_FIELDS)[number];
+
+/** The tablet's museum or park record: every field behind its kind's prefix (`museum_title`, `park_image`). */
+export type PrefixedRecord<P extends 'museum' | 'park'> = { [K in MuseumParkField as `${P}_${K}`]: AttractionDetail[K] };
+export type MuseumRecord = PrefixedRecord<'museum'>;
+export type ParkRecord = PrefixedRecord<'park'>;
+
+export function prefixedRecord<P extends 'museum' | 'park'>(prefix: P, detail: AttractionDetail): PrefixedRecord<P> {
+  const out: Record<string, unknown> = {};
+  for (const field of MUSEUM_PARK_FIELDS) out[`${prefix}_${field}`] = detail[field];
+  return out as PrefixedRecord<P>;
+}
+
+/** The record a detail view shows, back from the tablet's prefixed form. */
+export function unprefixedRecord<P extends 'museum' | 'park'>(prefix: P, record: PrefixedRecord<P>): AttractionDetail {
+  const fields = record as Record<string, unknown>;
+  const out: Record<string, unknown> = { kind: prefix === 'museum' ? 'Museums' : 'Parks' };
+  for (const field of MUSEUM_PARK_FIELDS) out[field] = fields[`${prefix}_${field}`];
+  return out as unknown as AttractionDetail;
+}
+
 /** What the guide's controllers need of the app context. */
 export type GuideContext = Pick<AppContext, 'layout' | 'platform' | 'config' | 'endpoint' | 'scope' | 'go' | 'goBack' | 't'> & {
   dbService: Pick<AppContext['dbService'], 'selectRecords'>;
@@ -184,6 +210,8 @@ export interface DetailScreenState {
   record: AttractionDetail | undefined;
   /** Places: the value handed to the star widget once the row has been read. */
   starRating: number | string | null | undefined;
+  /** The row is being read: the screen's waiting overlay is up. */
+  loading: boolean;
 }
 
 export interface DetailScreenCtrl {
@@ -202,7 +230,7 @@ export interface DetailScreenCtrl {
 
 function createDetailScreenCtrl(ctx: GuideContext, kind: AttractionKind, id: unknown, analytics?: GuideAnalytics): DetailScreenCtrl {
   const track = analytics ?? createGuideAnalytics(ctx.platform);
-  const state = reactive<DetailScreenState>({ record: undefined, starRating: undefined });
+  const state = reactive<DetailScreenState>({ record: undefined, starRating: undefined, loading: true });
   const hideBanner = () => {
     ctx.platform.ads.hideBanner().catch((e: unknown) => console.warn('banner ad', e));
   };
@@ -215,7 +243,10 @@ function createDetailScreenCtrl(ctx: GuideContext, kind: AttractionKind, id: unk
       if (kind === 'Places') state.starRating = starValue(record.rating);
     },
     (e: unknown) => console.error(READ_FAILURE[kind], e),
-  );
+  ).finally(() => {
+    // also after a failure: the screen then stays empty, without the overlay
+    state.loading = false;
+  });
   return {
     state,
     kind,

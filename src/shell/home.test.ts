@@ -195,6 +195,17 @@ describe('weather load', () => {
     expect(h.ui.popups).toEqual([]);
   });
 
+  it('offline with an empty stored forecast changes nothing and asks nothing', async () => {
+    const h = await setup('phone', { storage: { forecast: '[]' } });
+    h.fake.network.set('none');
+    fakeTimers();
+    const home = h.make();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(home.temp).toBe('');
+    expect(home.forecast).toEqual([]);
+    expect(h.ui.popups).toEqual([]);
+  });
+
   it('offline with nothing stored asks once per run to connect', async () => {
     const h = await setup('phone');
     h.fake.network.set('none');

@@ -252,7 +252,8 @@ export function createHomeCtrl(ctx: HomeContext, _params: RouteParams, ui: HomeU
       setTimeout(showHumidity, HOME_DELAYS.humidity);
       if (isOfflineText(ctx.networkService.checkConnection())) {
         const stored = storedForecast();
-        if (stored && stored.length > 0) showForecastList(stored);
+        // a stored list, even an empty one, counts as the forecast: no popup then
+        if (stored) showForecastList(stored);
         else if (!scope.weatherFlag) {
           scope.weatherFlag = true;
           ui.popup(t('Weather'), t('Internet_update_weather')).then(loadWeather, (e: unknown) => log('weather popup failed', e));
