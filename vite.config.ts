@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
-import { loadEditionSettings } from './build/edition-settings';
-import { vueOptions } from './build/vue-options';
+import { loadEditionSettings } from './build/edition-settings.ts';
+import { vueOptions } from './build/vue-options.ts';
 
 const root = import.meta.dirname;
 

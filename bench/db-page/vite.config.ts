@@ -1,6 +1,6 @@
 import { defineConfig, mergeConfig } from 'vite';
 import { join } from 'node:path';
-import base from '../../vite.config';
+import base from '../../vite.config.ts';
 
 // Same plugins and build settings as the app, one page; the app's public files (the packaged
 // database among them) come along, as they do into dist/.

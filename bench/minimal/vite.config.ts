@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vite';
-import base from '../../vite.config';
+import base from '../../vite.config.ts';
 
 // Same plugins and build settings as the app, one page.
 export default mergeConfig(
