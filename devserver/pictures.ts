@@ -1,53 +1,7 @@
 // Pictures of the sample edition, drawn on request: no photograph is stored in the repository.
 // Each picture is a small landscape whose colours and skyline follow from its name, so the same
 // name always gives the same picture and different names look different.
-import { deflateSync } from 'node:zlib';
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** Encodes 8-bit RGB pixels (row after row, 3 bytes each) as a PNG file. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
-  if (rgb.length !== width * height * 3) throw new Error('pixel buffer does not match the picture size');
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (width * 3 + 1)] = 0; // no filter
-    raw.set(rgb.subarray(y * width * 3, (y + 1) * width * 3), y * (width * 3 + 1) + 1);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+import { encodePng, type Rgb } from '../build/png';
 
 /** A small deterministic random source seeded by a text. */
 function seeded(text: string): () => number {
@@ -59,8 +13,6 @@ function seeded(text: string): () => number {
     return s / 4294967296;
   };
 }
-
-type Rgb = [number, number, number];
 
 function hsl(h: number, s: number, l: number): Rgb {
   const a = s * Math.min(l, 1 - l);
@@ -94,7 +46,7 @@ export function scene(name: string, width: number, height: number): Buffer {
     }
     x += w + Math.round(rnd() * width * 0.03);
   }
-  const px = new Uint8Array(width * height * 3);
+  const px = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) {
     const rowSky = mix(skyTop, skyLow, y / horizon);
     const rowGround = water ? mix(skyLow, hsl(hue, 0.5, 0.3), (y - horizon) / (height - horizon)) : ground;
@@ -102,10 +54,11 @@ export function scene(name: string, width: number, height: number): Buffer {
       let c: Rgb = y < horizon ? rowSky : rowGround;
       if (y < horizon && (x - sun.x) ** 2 + (y - sun.y) ** 2 < sun.r ** 2) c = [255, 236, 170];
       for (const b of blocks) if (x >= b.x0 && x < b.x1 && y >= b.top && y < horizon) c = b.colour;
-      const o = (y * width + x) * 3;
+      const o = (y * width + x) * 4;
       px[o] = c[0];
       px[o + 1] = c[1];
       px[o + 2] = c[2];
+      px[o + 3] = 255;
     }
   }
   return encodePng(width, height, px);
@@ -116,12 +69,12 @@ export function bands(name: string, width: number, height: number, vertical: boo
   const rnd = seeded(name);
   const hue = rnd() * 360;
   const colours: Rgb[] = [hsl(hue, 0.7, 0.45), hsl((hue + 140) % 360, 0.15, 0.92), hsl((hue + 220) % 360, 0.6, 0.4)];
-  const px = new Uint8Array(width * height * 3);
+  const px = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const band = Math.min(2, Math.floor(((vertical ? x / width : y / height) * 3)));
-      const c = colours[band];
-      px.set(c, (y * width + x) * 3);
+      const [r, g, b] = colours[band];
+      px.set([r, g, b, 255], (y * width + x) * 4);
     }
   }
   return encodePng(width, height, px);
