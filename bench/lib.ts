@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, chromiumArgs } from '../build/chromium';
+import { DEVICES, type DeviceKind } from '../build/devices';
 
 export interface Figure {
   name: string;
@@ -49,20 +50,7 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
-export type Device = 'phone' | 'tablet';
-
-const DEVICES: Record<Device, { viewport: { width: number; height: number }; userAgent: string }> = {
-  phone: {
-    viewport: { width: 390, height: 844 },
-    userAgent:
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
-  },
-  tablet: {
-    viewport: { width: 1180, height: 820 },
-    userAgent:
-      'Mozilla/5.0 (iPad; CPU OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
-  },
-};
+export type Device = DeviceKind;
 
 /** A fresh context (empty storage and OPFS) with the CPU slowed `cpuSlowdown` times. */
 export async function freshPage(device: Device, cpuSlowdown = 1): Promise<{ context: BrowserContext; page: Page; throttle(): Promise<void> }> {

@@ -3,20 +3,9 @@ import { inject } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium, chromiumArgs } from '../build/chromium';
+import { DEVICES, type DeviceKind } from '../build/devices';
 
-export type Layout = 'tablet' | 'phone';
-
-export const USER_AGENTS: Record<Layout, string> = {
-  tablet:
-    'Mozilla/5.0 (iPad; CPU OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
-  phone:
-    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
-};
-
-export const VIEWPORTS: Record<Layout, { width: number; height: number }> = {
-  tablet: { width: 1180, height: 820 },
-  phone: { width: 390, height: 844 },
-};
+export type Layout = DeviceKind;
 
 export function appUrl(path = ''): string {
   return inject('appUrl') + '/' + path;
@@ -37,11 +26,7 @@ export async function closeBrowser(): Promise<void> {
 /** A fresh context (empty storage and OPFS) that looks like the given device. */
 export async function newDevice(layout: Layout): Promise<{ context: BrowserContext; page: Page }> {
   const b = await launch();
-  const context = await b.newContext({
-    userAgent: USER_AGENTS[layout],
-    viewport: VIEWPORTS[layout],
-    hasTouch: true,
-  });
+  const context = await b.newContext({ ...DEVICES[layout], hasTouch: true });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
   return { context, page };
