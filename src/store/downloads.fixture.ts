@@ -1,7 +1,10 @@
 // Shared by the download tests: a fresh in-memory database with the schema, local storage,
 // and the content-server client pointed at the stand-in server.
-import { RECIPE_PATH } from '../../devserver/server';
-import { editionSettings } from '../../editions/morrowick/index';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { RECIPE_PATH, resetStandIn, startServer } from '../../devserver/server';
+import type { RunningServer } from '../../devserver/server';
+import { editionSettings, loadEdition } from '../../editions/morrowick/index';
+import type { EditionContent } from '../../editions/morrowick/index';
 import { createFetchHttp } from '../platform/http-web';
 import { createMemorySqlEngine } from '../platform/sql-memory';
 import type { KeyValueStorage } from '../platform/types';
@@ -69,6 +72,24 @@ export async function harness(url: string, storage = memoryStorage()): Promise<H
   });
   const config: DownloadConfig = { CityName: editionSettings.cityName, CityID: editionSettings.cityId, foodApi: `${url}${RECIPE_PATH}` };
   return { db: await schemaDb(), storage, http, config, logs, log };
+}
+
+/**
+ * One stand-in server for the test file, reset before each test; hands the file its edition
+ * once the server runs and a fresh harness before each test.
+ */
+export function useStandIn(onStart: (edition: EditionContent) => void, onEach: (h: Harness) => void): void {
+  let server: RunningServer | undefined;
+  beforeAll(async () => {
+    server = await startServer({ port: 0 });
+    onStart(loadEdition({ host: server.url }));
+  });
+  afterAll(() => server?.close());
+  beforeEach(async () => {
+    if (!server) throw new Error('the stand-in server did not start');
+    resetStandIn();
+    onEach(await harness(server.url));
+  });
 }
 
 /** Waits until `check` holds (the stand-in answers on real sockets). */

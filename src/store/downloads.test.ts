@@ -1,30 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetStandIn, setSwitch, stalledRequests, startServer } from '../../devserver/server';
-import type { RunningServer, SwitchMode } from '../../devserver/server';
-import { loadEdition } from '../../editions/morrowick/index';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { resetStandIn, setSwitch, stalledRequests } from '../../devserver/server';
+import type { SwitchMode } from '../../devserver/server';
 import type { EditionContent } from '../../editions/morrowick/index';
 import { getChecklistItem_tr, insertChecklists_tr } from './checklist-tr';
 import type { DbHandle } from './db-types';
 import { insertLanguage, insertRecords, insertTranslationData } from './downloads';
 import type { DownloadDeps } from './downloads';
-import { all, exec, harness, select, until } from './downloads.fixture';
+import { all, exec, select, until, useStandIn } from './downloads.fixture';
 import type { Harness } from './downloads.fixture';
 import { EVENTS_COUNT_KEY, SET_FOOD_KEY } from './experience-service';
 import { LANGUAGE_KEY } from './language';
 
-let server: RunningServer;
 let edition: EditionContent;
 let h: Harness;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0 });
-  edition = loadEdition({ host: server.url });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  resetStandIn();
-  h = await harness(server.url);
-});
+useStandIn((e) => (edition = e), (made) => (h = made));
 
 const OLD_ID = 999_999;
 /** A row that no download writes, to tell the previous rows from new ones. */

@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RECIPE_PATH, requestLog, resetStandIn, setSwitch, startServer } from '../../devserver/server';
-import type { RunningServer, SwitchMode } from '../../devserver/server';
-import { loadEdition } from '../../editions/morrowick/index';
+import { describe, expect, it } from 'vitest';
+import { RECIPE_PATH, requestLog, resetStandIn, setSwitch } from '../../devserver/server';
+import type { SwitchMode } from '../../devserver/server';
 import type { EditionContent, EventRow } from '../../editions/morrowick/index';
 import { utf8Decode, utf8Encode } from '../shell/utf8';
 import type { DbHandle } from './db-types';
-import { all, exec, harness, select } from './downloads.fixture';
+import { all, exec, select, useStandIn } from './downloads.fixture';
 import type { Harness } from './downloads.fixture';
 import {
   ACTIVITIES_COUNT_KEY,
@@ -19,19 +18,9 @@ import {
 import type { ExperienceService } from './experience-service';
 import { LANGUAGE_KEY } from './language';
 
-let server: RunningServer;
 let edition: EditionContent;
 let h: Harness;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0 });
-  edition = loadEdition({ host: server.url });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  resetStandIn();
-  h = await harness(server.url);
-});
+useStandIn((e) => (edition = e), (made) => (h = made));
 
 const OLD_ID = 999_999;
 /** A row that no download writes, to tell the previous rows from new ones. */
