@@ -156,10 +156,17 @@ describe('insertEvents', () => {
     { shape: 'one event as a record', answer: () => ({ total_items: 1, events: { event: sample()[0] } }), image: () => sample()[0].image?.medium.url },
     { shape: 'an event without picture', answer: () => ({ total_items: 1, events: { event: [{ ...sample()[0], image: undefined }] } }), image: () => '' },
     { shape: 'no events', answer: () => ({ total_items: 0 }) },
+    { shape: 'no event list', answer: () => ({ total_items: 0, events: {} }) },
   ])('stores $shape', async ({ answer, image }) => {
     await plantOld(h.db, 'Events');
     await insertEvents({ ...h, experience: answering({ events: answer() }) })().committed;
     expect((await all(h.db, 'Events')).map((r) => r.image)).toEqual(image ? [image()] : []);
+  });
+
+  it.each([{}, { events: {} }, { events: { event: null } }])('keeps the previous events for %j, which has no count either', async (answer) => {
+    await plantOld(h.db, 'Events');
+    expect((await insertEvents({ ...h, experience: answering({ events: answer }) })().committed).ok).toBe(false);
+    expect(await ids('Events')).toEqual([OLD_ID]);
   });
 
   it('stores descriptions as UTF-8 bytes that decode to the text sent', async () => {

@@ -120,21 +120,22 @@ export function eventValues(entry: unknown, index: number): SqlValue[] {
 
 /**
  * The events of an events answer: a list, or one event as a list of one. An answer that
- * says it has no events (`total_items` without `events`) gives none; an answer that is not an
- * events answer at all is malformed, so the table keeps its rows.
+ * says it has no events (`total_items` without `events` or without its `event`) gives none;
+ * any other answer without the list is malformed, so the table keeps its rows.
  */
 export function eventsOf(answer: unknown): unknown[] {
   if (!isRecord(answer)) throw new MalformedAnswer('the answer is not a record');
-  const events = answer.events;
-  if (events === undefined || events === null || events === '') {
-    if (!('total_items' in answer)) throw new MalformedAnswer('the answer has neither "events" nor "total_items"');
+  const noEvents = (what: string) => {
+    if (!('total_items' in answer)) throw new MalformedAnswer(`the answer has neither ${what} nor "total_items"`);
     return [];
-  }
+  };
+  const events = answer.events;
+  if (events === undefined || events === null || events === '') return noEvents('"events"');
   if (!isRecord(events)) throw new MalformedAnswer('"events" is not a record');
   const list = events.event;
   if (Array.isArray(list)) return list;
   if (isRecord(list)) return [list];
-  if (list === undefined || list === null) return [];
+  if (list === undefined || list === null) return noEvents('"event"');
   throw new MalformedAnswer('"event" is neither a list nor a record');
 }
 
