@@ -28,7 +28,17 @@ export const TILES: Record<string, Buffer | (() => Buffer)> = {
   'velmora/transportation.png': () => tile([90, 100, 120], union(box(28, 34, 100, 86, 12), circle(44, 92, 9), circle(84, 92, 9))),
   'velmora/experiences.png': () => tile([200, 60, 90], union(circle(46, 56, 18), circle(82, 56, 18), polygon([[30, 64], [98, 64], [64, 100]]))),
   'velmora/lang/langOption.png': () => paint(64, 64, [[ring(32, 32, 24, 5), [60, 60, 60]], [segment(8, 32, 56, 32, 4), [60, 60, 60]], [segment(32, 8, 32, 56, 4), [60, 60, 60]]]),
-  'velmora/byGoogle.png': () => paint(160, 40, [[box(2, 2, 158, 38, 8), [232, 236, 240]], [box(12, 12, 148, 28, 4), [120, 130, 145]]]),
+  // the web-translation button: a globe beside two lines of "text"
+  'velmora/byGoogle.png': () =>
+    paint(160, 40, [
+      [box(1, 1, 159, 39, 19), [200, 206, 214]],
+      [box(3, 3, 157, 37, 17), WHITE],
+      [ring(22, 20, 11, 3), [66, 133, 244]],
+      [segment(11, 20, 33, 20, 2.5), [66, 133, 244]],
+      [segment(22, 9, 22, 31, 2.5), [66, 133, 244]],
+      [box(44, 12, 144, 17, 2.5), [110, 118, 130]],
+      [box(44, 23, 118, 28, 2.5), [170, 176, 186]],
+    ]),
   'velmora/star-fill-lg.png': () => paint(S, S, [[STAR, [245, 170, 20]]]),
   'velmora/star-fill-empty.png': () => paint(S, S, [[subtract(STAR, (x, y) => -STAR(x, y) - 8), [190, 190, 190]]]),
   'loader.gif': () => {

@@ -170,7 +170,7 @@ describe('the tablet detail pane', () => {
     expect(state.place).toHaveProperty('rating');
     // the pane shows them in the common form, with their credit
     ctrl.selectTab('md-tab-2');
-    expect(ctrl.shownRecord('Museums')).toMatchObject({ kind: 'Museums', id: 1, title: 'Maritime Museum of Morrowick', checkIn: 'Tue–Sun 10:00–18:00Mon closed' });
+    expect(ctrl.shownRecord('Museums')).toMatchObject({ kind: 'Museums', id: 1, title: 'Maritime Museum of Morrowick', checkIn: 'Tue–Sun 10:00–18:00; Mon closed' });
     expect(ctrl.credit('Museums')?.owner).toBe('Ilse Varn');
     expect(ctrl.shownRecord('Parks')?.title).toBe('Castle Gardens');
   });

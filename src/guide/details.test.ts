@@ -89,7 +89,7 @@ describe('museum and park details', () => {
       kind: 'Museums',
       art_id: 2001,
       title: 'Maritime Museum of Morrowick',
-      checkIn: 'Tue–Sun 10:00–18:00Mon closed',
+      checkIn: 'Tue–Sun 10:00–18:00; Mon closed',
       address: '4 Ropewalk Quay, Harbourgate',
       phone: '+388 41 555 0201',
       image: [large('maritime-museum-of-morrowick-1.png')],
@@ -149,7 +149,7 @@ describe('details in German', () => {
     const ctrl = createMuseumDetailsCtrl(de.ctx, { museumId: '1' });
     await ctrl.loaded;
     expect(ctrl.state.record?.title).toBe('Schifffahrtsmuseum Morrowick');
-    expect(ctrl.state.record?.checkIn).toBe('Di–So 10:00–18:00Mo geschlossen');
+    expect(ctrl.state.record?.checkIn).toBe('Di–So 10:00–18:00; Mo geschlossen');
     expect(ctrl.showsTranslationBadge()).toBe(true);
     expect(createMuseumDetailsCtrl(guideContext(db, 'phone', 'en').ctx, { museumId: '1' }).showsTranslationBadge()).toBe(false);
   });
