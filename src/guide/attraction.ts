@@ -3,7 +3,7 @@
 // from each tab's list.
 import { reactive } from 'vue';
 import type { SqlResultSet, SqlRow, SqlValue } from '../store/db-types';
-import { tableFor } from '../store/language';
+import { readTable } from '../store/language';
 import type { AttractionKind } from '../store/user-records';
 import { createGuideAnalytics, type GuideAnalytics } from './analytics';
 import {
@@ -177,10 +177,10 @@ export function createAttractionCtrl(ctx: GuideContext, _params: Record<string, 
 
   function readList(kind: AttractionKind, withDistrict: boolean): Promise<SqlRow[]> {
     if (kind === 'Places') {
-      return select(`SELECT id, title, image, dist_id FROM ${tableFor('places', storage)} ORDER BY id`).then(rowsOf);
+      return select(`SELECT id, title, image, dist_id FROM ${readTable('places', storage)} ORDER BY id`).then(rowsOf);
     }
     const columns = withDistrict ? 'id, title, mp_image, district_name' : 'id, title, mp_image';
-    return select(`SELECT ${columns} FROM ${tableFor('museumParks', storage)} WHERE mp_type = ? ORDER BY id`, [kind]).then(rowsOf);
+    return select(`SELECT ${columns} FROM ${readTable('museumParks', storage)} WHERE mp_type = ? ORDER BY id`, [kind]).then(rowsOf);
   }
 
   const pictureColumn = (kind: AttractionKind) => (kind === 'Places' ? 'image' : 'mp_image');

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
 import { description } from '../shell/filters';
 import type { SqlRow, SqlValue } from '../store/db-types';
-import { DEFAULT_LANGUAGE, currentLanguage, tableFor } from '../store/language';
+import { DEFAULT_LANGUAGE, currentLanguage, readTable } from '../store/language';
 import type { AttractionKind } from '../store/user-records';
 import { createGuideAnalytics, type GuideAnalytics } from './analytics';
 import { creditStrip, type CreditStrip } from './credits';
@@ -180,7 +180,7 @@ export async function readAttraction(
   id: unknown,
   loosePictures = false,
 ): Promise<AttractionDetail | undefined> {
-  const table = tableFor(kind === 'Places' ? 'places' : 'museumParks', ctx.platform.storage);
+  const table = readTable(kind === 'Places' ? 'places' : 'museumParks', ctx.platform.storage);
   const rs = await ctx.dbService.selectRecords(`SELECT * FROM ${table} WHERE id = ?`, [rowId(id)]);
   if (rs.rows.length === 0) return undefined;
   const row = rs.rows.item(0);

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { ForecastDay } from '../store/actions';
 import type { SqlRow } from '../store/db-types';
-import { currentLanguage as storedLanguage, tableFor } from '../store/language';
+import { currentLanguage as storedLanguage, readTable } from '../store/language';
 import type { AppContext } from './context';
 import { WEATHER_PICTURES, asForecastList, currentWeather } from './home-forecast';
 import { isOfflineText } from './network-service';
@@ -343,8 +343,7 @@ export function createHomeCtrl(ctx: HomeContext, _params: RouteParams, ui: HomeU
 
   // ---- tiles
   function openDistrictGuide(): void {
-    const table = tableFor('district', storage);
-    // the table name comes from the language rule, never from input
+    const table = readTable('district', storage);
     ctx.dbService.selectRecords(`SELECT DISTINCT group_name FROM ${table} ORDER BY group_name`).then(
       (rs) => {
         if (rs.rows.length === 1) go('app.districtPlaces', { districtName: text(rs.rows.item(0).group_name), index: 0 });

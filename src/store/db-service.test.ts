@@ -4,7 +4,8 @@ import type { KeyValueStorage } from '../platform/types';
 import { createDbHandle } from './db';
 import { createVelmoraDbService } from './db-service';
 import type { VelmoraDbServiceDeps } from './db-service';
-import { LANGUAGE_KEY, tableFor } from './language';
+import { LANGUAGE_KEY, readTable, tableFor } from './language';
+import { sqlTable } from './schema';
 import { TABLES } from './schema';
 
 function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage {
@@ -167,13 +168,18 @@ describe('language rule', () => {
   ])('language %s reads %s', (code, table) => {
     const storage = memoryStorage(code === undefined ? {} : { [LANGUAGE_KEY]: code });
     expect(tableFor('places', storage)).toBe(table);
+    expect(readTable('places', storage)).toBe(`"${table}"`);
+  });
+
+  it.each(['places; DROP TABLE UserActivity', 'places_tr --', 'sqlite_master', ''])('names no table but the schema\'s: %j', (name) => {
+    expect(() => sqlTable(name)).toThrow(/No table/);
   });
 
   it('takes the language at each query: an unfilled twin gives no rows, an old fill stays visible', async () => {
     const { service, db, storage } = setup(memoryStorage({ [LANGUAGE_KEY]: 'en' }));
     await service.createTable();
     db.transaction((tx) => tx.executeSql('INSERT INTO places (title) VALUES (?)', ['English title']));
-    const read = () => service.selectRecords(`SELECT * FROM ${tableFor('places', storage)}`);
+    const read = () => service.selectRecords(`SELECT * FROM ${readTable('places', storage)}`);
     expect((await read()).rows.item(0).title).toBe('English title');
     storage.setItem(LANGUAGE_KEY, 'de');
     expect((await read()).rows.length).toBe(0); // nothing falls back to English

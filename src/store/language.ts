@@ -2,7 +2,7 @@
 // their `_tr` twins. Readers ask at the moment they build each query, so a change of language
 // applies from the next query on.
 import type { KeyValueStorage } from '../platform/types';
-import type { TwinnedTable } from './schema';
+import { sqlTable, type TwinnedTable } from './schema';
 
 export const LANGUAGE_KEY = 'langauge_key';
 export const DEFAULT_LANGUAGE = 'en';
@@ -15,4 +15,9 @@ export function currentLanguage(storage: KeyValueStorage): string {
 /** The table to read for `base`: itself when the language is exactly "en", else its twin. */
 export function tableFor(base: TwinnedTable, storage: KeyValueStorage): string {
   return currentLanguage(storage) === DEFAULT_LANGUAGE ? base : `${base}_tr`;
+}
+
+/** `tableFor`, ready to stand in SQL text (quoted, and only ever a table of the schema). */
+export function readTable(base: TwinnedTable, storage: KeyValueStorage): string {
+  return sqlTable(tableFor(base, storage));
 }

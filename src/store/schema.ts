@@ -125,6 +125,14 @@ export function createTableSql(t: TableSchema): string {
   return `CREATE TABLE IF NOT EXISTS ${quote(t.name)} (${columns.join(', ')})`;
 }
 
+/**
+ * A table's name for SQL text: only a table of the schema, quoted. Table names are the one part
+ * of a statement that cannot be bound, so a name that is not the schema's throws instead.
+ */
+export function sqlTable(name: string): string {
+  return quote(tableSchema(name).name);
+}
+
 export function dropTableSql(name: string): string {
   return `DROP TABLE IF EXISTS ${quote(name)}`;
 }
