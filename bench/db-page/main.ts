@@ -6,7 +6,7 @@ import { createMemoryStorage } from '../../src/platform/memory-storage';
 import { createFetchHttp } from '../../src/platform/http-web';
 import type { SqlBatchOutcome, SqlConnection, SqlStatement } from '../../src/platform/sql';
 import type { WorkerReply, WorkerRequest } from '../../src/platform/sql-protocol';
-import { appConfig } from '../../src/shell/config';
+import { appConfig } from '../../src/edition/config';
 import { createDbHandle } from '../../src/store/db';
 import type { DbHandle } from '../../src/store/db-types';
 import { runQuery } from '../../src/store/db-service';

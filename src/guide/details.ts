@@ -2,7 +2,7 @@
 // detail screens. The tablet's pane shows the same records through the attractions screen.
 import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
-import { description } from '../shell/filters';
+import { description } from '../ui/filters';
 import type { SqlRow, SqlValue } from '../store/db-types';
 import { DEFAULT_LANGUAGE, currentLanguage, readTable } from '../store/language';
 import type { AttractionKind } from '../store/user-records';

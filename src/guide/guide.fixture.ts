@@ -8,7 +8,7 @@ import { loadEdition } from '../../editions/morrowick/index';
 import { createFakePlatform } from '../platform/fake';
 import { createFetchHttp } from '../platform/http-web';
 import { createMemorySqlEngine } from '../platform/sql-memory';
-import { appConfig, type ApiEndpoint } from '../shell/config';
+import { appConfig, type ApiEndpoint } from '../edition/config';
 import { createAppScope } from '../shell/scope';
 import { createTranslate } from '../shell/translate';
 import { createDbHandle } from '../store/db';

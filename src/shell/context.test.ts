@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { Http } from '../platform/types';
-import type { AppConfig, EditionServices } from './config';
+import type { AppConfig, EditionServices } from '../edition/config';
 import { createAppContext } from './context';
 
 const noServer: Http = { request: () => Promise.reject(new TypeError('no server')) };

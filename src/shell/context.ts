@@ -17,8 +17,8 @@ import {
 } from '../store/experience-service';
 import { createVelmoraHttpService, type VelmoraHttpService } from '../store/http-service';
 import { createVelmoraUserService, type VelmoraUserService } from '../store/user-service';
-import { createAuth, type Auth } from './auth';
-import type { ApiEndpoint, AppConfig, EditionServices } from './config';
+import { createAuth, type Auth } from '../store/auth';
+import type { ApiEndpoint, AppConfig, EditionServices } from '../edition/config';
 import { createGlobalVariable, type GlobalVariable } from './global-variable';
 import { createNetworkService, type NetworkService } from './network-service';
 import {
@@ -27,8 +27,8 @@ import {
   createTimePickerDefaults,
   type DatePickerOptions,
   type TimePickerOptions,
-} from './routes-defaults';
-import type { Navigation, RouteParams } from './routes-router';
+} from './picker-defaults';
+import type { Navigation, RouteParams } from './navigation';
 import { createAppScope, type AppScope } from './scope';
 import { createTranslate, type Translate } from './translate';
 

@@ -4,8 +4,8 @@
 // the order the answers arrive. An answer that fails in any way leaves the previous rows.
 import type { SqlStatement } from '../platform/sql';
 import type { KeyValueStorage } from '../platform/types';
-import type { Auth } from '../shell/auth';
-import { USER_ID_KEY } from '../shell/auth';
+import type { Auth } from './auth';
+import { USER_ID_KEY } from './auth';
 import { checklistHeaderTrStatement, checklistItemTrStatement, checklistItemsOf } from './checklist-tr';
 import type { DbHandle, SqlValue } from './db-types';
 import {

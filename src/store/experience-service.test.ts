@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RECIPE_PATH, requestLog, resetStandIn, setSwitch } from '../../devserver/server';
 import type { SwitchMode } from '../../devserver/server';
 import type { EditionContent, EventRow } from '../../editions/morrowick/index';
-import { utf8Decode, utf8Encode } from '../shell/utf8';
+import { utf8Decode, utf8Encode } from './utf8';
 import type { DbHandle } from './db-types';
 import { all, exec, select, useStandIn } from './downloads.fixture';
 import type { Harness } from './downloads.fixture';

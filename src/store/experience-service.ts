@@ -3,7 +3,7 @@
 // They run on every online start, side by side, each table in its own transaction.
 import type { SqlStatement } from '../platform/sql';
 import type { KeyValueStorage } from '../platform/types';
-import { utf8Encode } from '../shell/utf8';
+import { utf8Encode } from './utf8';
 import type { DbHandle, SqlValue } from './db-types';
 import {
   MalformedAnswer,

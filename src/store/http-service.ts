@@ -4,7 +4,7 @@
 import type { Http, HttpResponse } from '../platform/types';
 import { checkAvailable } from './check-available';
 import type { GetAnswer, GetParams, PostAnswer, PostForm, RequestParams } from './actions';
-import { apiBase, type API_ENDPOINT } from '../shell/config';
+import { apiBase, type API_ENDPOINT } from '../edition/config';
 
 /** The whole response of a POST, fulfilled or rejected. */
 export interface PostResponse<T = unknown> {

@@ -1,5 +1,5 @@
-import * as edition from './config';
+import * as edition from '../edition/config';
 import { startLayoutPage } from './layout-page';
-import { IPHONE_FRAME, IPHONE_SCREENS } from './screens-iphone';
+import { IPHONE_FRAME, IPHONE_SCREENS } from '../routes/screens-iphone';
 
 startLayoutPage({ layout: 'phone', edition, screens: IPHONE_SCREENS, frame: IPHONE_FRAME });

@@ -8,12 +8,12 @@ import { arrowBack } from 'ionicons/icons';
 import '@ionic/vue/css/core.css';
 import type { Layout } from '../boot/layout';
 import type { Platform } from '../platform/types';
-import type { ApiEndpoint, AppConfig, EditionServices } from './config';
+import type { ApiEndpoint, AppConfig, EditionServices } from '../edition/config';
 import { createWebPlatform } from '../platform/web';
-import { APP_CONTEXT, applyDeviceDefaults, createAppContext, type AppContext } from './context';
-import { buildRouter, cachedScreenNames, createNavigation, prefetchScreens, type ScreenRegistry } from './routes-router';
-import { CACHED_SCREENS } from './routes-view';
-import { runStartup, type StartupRun } from './startup';
+import { APP_CONTEXT, applyDeviceDefaults, createAppContext, type AppContext } from '../shell/context';
+import { buildRouter, cachedScreenNames, createNavigation, prefetchScreens, type ScreenRegistry } from '../routes/routes-router';
+import { CACHED_SCREENS } from '../routes/routes-view';
+import { runStartup, type StartupRun } from '../shell/startup';
 
 export interface LayoutPage {
   ctx: AppContext;

@@ -1,7 +1,7 @@
 // What both home templates share on the framework side: the overlays (loaded on first use, so
 // the first screen carries none of their code) and the mark the cold-start benchmark waits for.
 import type { HomeCtrl, HomeUi } from './home';
-import type { AppContext } from './context';
+import type { AppContext } from '../shell/context';
 
 type Overlays = typeof import('./home-overlays');
 let overlays: Promise<Overlays> | undefined;

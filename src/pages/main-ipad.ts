@@ -1,5 +1,5 @@
-import * as edition from './config';
+import * as edition from '../edition/config';
 import { startLayoutPage } from './layout-page';
-import { IPAD_FRAME, IPAD_SCREENS } from './screens-ipad';
+import { IPAD_FRAME, IPAD_SCREENS } from '../routes/screens-ipad';
 
 startLayoutPage({ layout: 'tablet', edition, screens: IPAD_SCREENS, frame: IPAD_FRAME });

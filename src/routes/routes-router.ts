@@ -4,15 +4,16 @@ import { defineComponent, h, type Component } from 'vue';
 import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Layout } from '../boot/layout';
+import type { Navigation, RouteParams } from '../shell/navigation';
 import { FALLBACK_ADDRESS, FRAME_ROUTE, addressOf, findRoute, routesFor, type RouteRow } from './routes';
 
 /** A screen's template module, loaded on first use. */
 export type ScreenLoader = () => Promise<{ default: Component }>;
 
+export type { Navigation, RouteParams };
+
 /** Template name -> its loader, for one layout. */
 export type ScreenRegistry = Readonly<Record<string, ScreenLoader | undefined>>;
-
-export type RouteParams = Record<string, string | number | null | undefined>;
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -96,14 +97,6 @@ export function addressFor(layout: Layout, name: string, params: RouteParams = {
       return encodeURIComponent(value === null || value === undefined ? '' : String(value));
     })
     .join('/');
-}
-
-/** Navigation as screens use it: by route name with a record of parameter values. */
-export interface Navigation {
-  /** Goes to a route of this layout; a name the layout does not know leads home. */
-  go(name: string, params?: RouteParams): Promise<void>;
-  /** One screen back. */
-  back(): void;
 }
 
 export function createNavigation(router: Router, layout: Layout): Navigation {

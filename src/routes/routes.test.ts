@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { ROUTES, addressOf, findRoute, paramNames, routesFor } from './routes';
 import { addressFor, buildRouter, cachedScreenNames, createNavigation, type ScreenRegistry } from './routes-router';
-import { createDatePickerDefaults, createTimePickerDefaults, withDefaults } from './routes-defaults';
+import { createDatePickerDefaults, createTimePickerDefaults, withDefaults } from '../shell/picker-defaults';
 
 const Blank = defineComponent({ name: 'Blank', render: () => h('div') });
 const registry: ScreenRegistry = {

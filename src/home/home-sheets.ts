@@ -16,9 +16,9 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { arrowBack } from 'ionicons/icons';
 import { computed, defineComponent, h, type PropType } from 'vue';
-import type { HomeCtrl } from '../home';
-import { forecastSlide, type ForecastSlide } from '../home-slides';
-import type { Translate } from '../translate';
+import type { HomeCtrl } from './home';
+import { forecastSlide, type ForecastSlide } from './home-slides';
+import type { Translate } from '../shell/translate';
 import './home-sheets.css';
 
 export function defineSheetElements(): void {

@@ -1,7 +1,7 @@
 // The language popover of the home screen: the current language, every language (a tap changes
 // to it) and the web translation service.
 import { defineComponent, h } from 'vue';
-import CachedImage from './CachedImage.vue';
+import CachedImage from '../ui/CachedImage.vue';
 import { sheetProps } from './home-sheets';
 
 const BY_GOOGLE = 'images/velmora/byGoogle.png';

@@ -3,12 +3,12 @@ import type { Layout } from '../boot/layout';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
 import type { ForecastDay } from '../store/actions';
-import { createAppContext, type AppContext } from './context';
-import { API_ENDPOINT, appConfig, editionServices } from './config';
+import { createAppContext, type AppContext } from '../shell/context';
+import { API_ENDPOINT, appConfig, editionServices } from '../edition/config';
 import { createHomeCtrl, homeTiles, type HomeCtrl, type HomeUi } from './home';
 import { currentWeather } from './home-forecast';
 import { forecastDate } from './home-slides';
-import type { RouteParams } from './routes-router';
+import type { RouteParams } from '../routes/routes-router';
 
 /** Epoch seconds of a local wall time. */
 const local = (h: number, m = 0) => Math.floor(new Date(2027, 0, 4, h, m).getTime() / 1000);

@@ -6,11 +6,11 @@ import { reactive } from 'vue';
 import type { ForecastDay } from '../store/actions';
 import type { SqlRow } from '../store/db-types';
 import { currentLanguage as storedLanguage, readTable } from '../store/language';
-import type { AppContext } from './context';
+import type { AppContext } from '../shell/context';
 import { WEATHER_PICTURES, asForecastList, currentWeather } from './home-forecast';
-import { isOfflineText } from './network-service';
-import type { RouteParams } from './routes-router';
-import { LANGUAGES_LOADED_KEY } from './startup';
+import { isOfflineText } from '../shell/network-service';
+import type { RouteParams } from '../routes/routes-router';
+import { LANGUAGES_LOADED_KEY } from '../shell/startup';
 
 export const FORECAST_KEY = 'forecast';
 export const HUMIDITY_KEY = 'humidity';

@@ -7,10 +7,10 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { createApp, type Component } from 'vue';
-import { APP_CONTEXT, type AppContext } from './context';
+import { APP_CONTEXT, type AppContext } from '../shell/context';
 import type { HomeCtrl } from './home';
-import { ForecastSheet, defineSheetElements } from './widgets/home-sheets';
-import { LanguagePopover } from './widgets/language-popover';
+import { ForecastSheet, defineSheetElements } from './home-sheets';
+import { LanguagePopover } from './language-popover';
 
 /** A popup with a title, a centred text and one button; settles once it is closed. */
 export async function showPopup(title: string, message: string, button: string): Promise<void> {

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createFakePlatform } from '../platform/fake';
 import type { Http } from '../platform/types';
-import type { AppConfig, EditionServices } from './config';
+import type { AppConfig, EditionServices } from '../edition/config';
 import type { LayoutPage } from './layout-page';
-import { IPAD_FRAME, IPAD_SCREENS } from './screens-ipad';
-import { IPHONE_FRAME, IPHONE_SCREENS } from './screens-iphone';
-import { BUNDLED_TRANSLATIONS } from './translate';
+import { IPAD_FRAME, IPAD_SCREENS } from '../routes/screens-ipad';
+import { IPHONE_FRAME, IPHONE_SCREENS } from '../routes/screens-iphone';
+import { BUNDLED_TRANSLATIONS } from '../shell/translate';
 
 // The browser project does not put the build's edition settings in; the content client reads
 // the edition module when loaded, so it gets blank settings (this test hands in its own records).

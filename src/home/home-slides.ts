@@ -1,7 +1,7 @@
 // The texts of the forecast sheet's slides. Kept apart from the home screen's own module so the
 // first screen does not carry the date filters.
 import type { ForecastDay } from '../store/actions';
-import { TimeStampToDate, toDate } from './filters';
+import { TimeStampToDate, toDate } from '../ui/filters';
 import { WEATHER_PICTURES } from './home-forecast';
 
 const MONTHS = [
