@@ -15,6 +15,11 @@ function tile(colour: Rgb, glyph: Shape): Buffer {
 
 const STAR = polygon([[64, 10], [78, 48], [120, 48], [86, 74], [99, 116], [64, 90], [29, 116], [42, 74], [8, 48], [50, 48]]);
 
+/** A wide header picture: a coloured ground with shapes on it. */
+function banner(ground: Rgb, shapes: Array<[Shape, Rgb]>): Buffer {
+  return paint(360, 150, [[box(0, 0, 360, 150), ground], ...shapes]);
+}
+
 const pin = union(subtract(circle(64, 50, 24), circle(64, 50, 10)), polygon([[44, 62], [84, 62], [64, 100]]));
 
 export const TILES: Record<string, Buffer | (() => Buffer)> = {
@@ -27,6 +32,13 @@ export const TILES: Record<string, Buffer | (() => Buffer)> = {
   'velmora/accomodation.png': () => tile([180, 70, 120], union(polygon([[24, 62], [64, 28], [104, 62]]), box(34, 60, 94, 98, 3))),
   'velmora/transportation.png': () => tile([90, 100, 120], union(box(28, 34, 100, 86, 12), circle(44, 92, 9), circle(84, 92, 9))),
   'velmora/experiences.png': () => tile([200, 60, 90], union(circle(46, 56, 18), circle(82, 56, 18), polygon([[30, 64], [98, 64], [64, 100]]))),
+  // header pictures and icons of the Experiences tabs (PNGs under the .jpg names the screens ask for)
+  'velmora/activity.png': () => banner([52, 120, 96], [[circle(300, 40, 22), [250, 214, 90]], [polygon([[0, 150], [110, 60], [200, 150]]), [38, 92, 74]], [polygon([[140, 150], [250, 70], [360, 150]]), [30, 80, 64]]]),
+  'velmora/activities.png': () => paint(64, 64, [[ring(32, 32, 26, 5), WHITE], [polygon([[20, 44], [32, 18], [44, 44]]), WHITE]]),
+  'velmora/food.jpg': () => banner([176, 92, 46], [[circle(180, 84, 52), [240, 236, 228]], [circle(180, 84, 38), [226, 170, 96]], [box(96, 40, 104, 130, 3), [240, 236, 228]], [box(256, 40, 264, 130, 3), [240, 236, 228]]]),
+  'velmora/eat.png': () => paint(64, 64, [[box(18, 8, 24, 56, 3), WHITE], [box(40, 8, 46, 56, 3), WHITE], [circle(43, 20, 8), WHITE]]),
+  'velmora/events.jpg': () => banner([70, 70, 140], [[box(120, 30, 240, 130, 8), [240, 240, 250]], [box(120, 30, 240, 54, 8), [210, 80, 80]], [box(140, 70, 160, 90, 2), [120, 120, 170]], [box(200, 96, 220, 116, 2), [120, 120, 170]]]),
+  'velmora/calendar.png': () => paint(64, 64, [[subtract(box(10, 12, 54, 56, 6), box(16, 26, 48, 50, 2)), WHITE], [box(18, 6, 24, 18, 2), WHITE], [box(40, 6, 46, 18, 2), WHITE]]),
   'velmora/lang/langOption.png': () => paint(64, 64, [[ring(32, 32, 24, 5), [60, 60, 60]], [segment(8, 32, 56, 32, 4), [60, 60, 60]], [segment(32, 8, 32, 56, 4), [60, 60, 60]]]),
   // the web-translation button: a globe beside two lines of "text"
   'velmora/byGoogle.png': () =>

@@ -10,4 +10,7 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   placeDetails: () => import('../templates/iphone_views/placeDetails.vue'),
   museumDetails: () => import('../templates/iphone_views/museumDetails.vue'),
   parkDetails: () => import('../templates/iphone_views/parkDetails.vue'),
+  experiences: () => import('../templates/iphone_views/experiences.vue'),
+  activitiesList: () => import('../templates/iphone_views/activitiesList.vue'),
+  activitiesDetails: () => import('../templates/iphone_views/activitiesDetails.vue'),
 };
