@@ -39,6 +39,16 @@ export const TILES: Record<string, Buffer | (() => Buffer)> = {
   'velmora/eat.png': () => paint(64, 64, [[box(18, 8, 24, 56, 3), WHITE], [box(40, 8, 46, 56, 3), WHITE], [circle(43, 20, 8), WHITE]]),
   'velmora/events.jpg': () => banner([70, 70, 140], [[box(120, 30, 240, 130, 8), [240, 240, 250]], [box(120, 30, 240, 54, 8), [210, 80, 80]], [box(140, 70, 160, 90, 2), [120, 120, 170]], [box(200, 96, 220, 116, 2), [120, 120, 170]]]),
   'velmora/calendar.png': () => paint(64, 64, [[subtract(box(10, 12, 54, 56, 6), box(16, 26, 48, 50, 2)), WHITE], [box(18, 6, 24, 18, 2), WHITE], [box(40, 6, 46, 18, 2), WHITE]]),
+  // the map controls: centre on me, directions
+  'velmora/location.png': () => paint(64, 64, [[ring(32, 32, 20, 5), [40, 110, 220]], [circle(32, 32, 8), [40, 110, 220]], [box(30, 4, 34, 14), [40, 110, 220]], [box(30, 50, 34, 60), [40, 110, 220]], [box(4, 30, 14, 34), [40, 110, 220]], [box(50, 30, 60, 34), [40, 110, 220]]]),
+  'velmora/direction.png': () => paint(64, 64, [[polygon([[32, 4], [60, 32], [32, 60], [4, 32]]), [46, 160, 110]], [polygon([[22, 40], [22, 28], [36, 28], [36, 20], [48, 32], [36, 44], [36, 36], [28, 36], [28, 40]]), WHITE]]),
+  // the header pictures of the event details, numbered 1 to 6
+  ...Object.fromEntries(
+    ([[200, 80, 60], [60, 90, 170], [130, 60, 150], [40, 130, 110], [190, 140, 40], [90, 90, 100]] as Rgb[]).map((ground, i) => [
+      `velmora/concert/concert${i + 1}.jpg`,
+      () => banner(ground, [[box(40, 110, 320, 150), [30, 30, 40]], [circle(90 + i * 30, 60, 26), [250, 230, 160]], [polygon([[180, 110], [200, 40], [220, 110]]), [240, 240, 240]]]),
+    ]),
+  ),
   'velmora/lang/langOption.png': () => paint(64, 64, [[ring(32, 32, 24, 5), [60, 60, 60]], [segment(8, 32, 56, 32, 4), [60, 60, 60]], [segment(32, 8, 32, 56, 4), [60, 60, 60]]]),
   // the web-translation button: a globe beside two lines of "text"
   'velmora/byGoogle.png': () =>

@@ -12,6 +12,7 @@ import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { editionSettings, loadEdition } from '../editions/morrowick/index';
+import { mountVenueSearch } from './venues';
 import type { EditionContent } from '../editions/morrowick/index';
 import { AccountStore } from './accounts';
 import type { ActivitySyncRow, SavedList } from './accounts';
@@ -208,6 +209,8 @@ function createApp(distDir: string): Hono {
     const dishes = city !== null && city.trim().toLowerCase() === edition.settings.cityName.toLowerCase() ? edition.dishes(params.get('lang') ?? undefined) : [];
     return json(c, { body: dishes }, origin);
   });
+
+  mountVenueSearch(app, '/ext/venues');
 
   // Place pictures by size, only for the names the edition's rows give: others are missing, as on the real server.
   app.get('/images/places/:city/:size/:file', (c) => {

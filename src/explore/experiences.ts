@@ -7,14 +7,12 @@ import { isOfflineText } from '../shell/network-service';
 import type { SqlResultSet, SqlRow } from '../store/db-types';
 import { DEFAULT_LANGUAGE, currentLanguage, readTable } from '../store/language';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
+import { createEventOps, eventListItems, readEvents, splitFnDay, splitFnTime, type EventListItem, type EventOps } from './events';
+import { createDishOps, readDishes, type DishOps, type FoodContext, type FoodListItem } from './food';
+import type { LocationMapUi } from './location-map';
 
 /** What these screens need of the app context. */
-export type ExperiencesContext = Pick<
-  AppContext,
-  'layout' | 'platform' | 'config' | 'services' | 'scope' | 'go' | 'goBack' | 't' | 'showToastMsg' | 'networkService' | 'experience'
-> & {
-  dbService: Pick<AppContext['dbService'], 'selectRecords'>;
-};
+export type ExperiencesContext = FoodContext & Pick<AppContext, 'experience'>;
 
 export interface ActivityEntry {
   Name: string;
@@ -171,6 +169,14 @@ export type ExperienceTab = 'Activities' | 'Food' | 'Events';
 
 export interface ExperiencesState extends TripFields {
   Activities: ActivityEntry[];
+  /** The event list, grouped by month; read when the screen is built. */
+  finalEvent: EventListItem[];
+  eventsRead: boolean;
+  /** The dish list. */
+  foodList: FoodListItem[];
+  foodRead: boolean;
+  /** Tablet: the open tab. */
+  tab: ExperienceTab | undefined;
   /** The activity list has been read (the tablet's Activities tab waits for it). */
   activitiesRead: boolean;
   selectedLang: string;
@@ -198,6 +204,18 @@ export interface ExperiencesCtrl {
   openActivityModal(): void;
   closeActivityModal(): void;
   openInBrowserActivity(): void;
+  /** The Events tab's part: the shown event, its map and operations. */
+  events: EventOps;
+  /** The Food tab's part: the shown dish and its operations. */
+  food: DishOps;
+  /** Tablet: shows one event in the pane; phone: opens its screen. */
+  eventDetails(id: string): void;
+  /** Tablet: shows one dish in the pane; phone: opens its screen. */
+  foodDetail(id: number): void;
+  splitFnDay: typeof splitFnDay;
+  splitFnTime: typeof splitFnTime;
+  /** The tablet's tabs that are present, in order. */
+  tabs(): ExperienceTab[];
   /** Phone */
   select(tab: ExperienceTab): void;
   getListing(name: string): void;
@@ -211,7 +229,15 @@ export interface ExperiencesCtrl {
   ready: Promise<void>;
 }
 
-export function createExperiencesCtrl(ctx: ExperiencesContext, _params: Record<string, unknown> = {}, analytics?: GuideAnalytics): ExperiencesCtrl {
+/** What the screen's dialogs need of its view. */
+const NO_UI: LocationMapUi = { popup: () => Promise.resolve() };
+
+export function createExperiencesCtrl(
+  ctx: ExperiencesContext,
+  _params: Record<string, unknown> = {},
+  analytics?: GuideAnalytics,
+  ui: LocationMapUi = NO_UI,
+): ExperiencesCtrl {
   const track = analytics ?? createGuideAnalytics(ctx.platform);
   const services = ctx.services;
   const tablet = ctx.layout === 'tablet';
@@ -221,6 +247,11 @@ export function createExperiencesCtrl(ctx: ExperiencesContext, _params: Record<s
     ...noTrip(),
     Activities: [],
     activitiesRead: false,
+    finalEvent: [],
+    eventsRead: false,
+    foodList: [],
+    foodRead: false,
+    tab: undefined,
     selectedLang: lang,
     currLang: lang,
     selected: 'Activities',
@@ -285,18 +316,62 @@ export function createExperiencesCtrl(ctx: ExperiencesContext, _params: Record<s
     state.detailsLoaded = true;
   }
 
-  const ready = readActivities(ctx).then(
+  const events = createEventOps(ctx, ui, track);
+  const food = createDishOps(ctx, track);
+
+  function tabs(): ExperienceTab[] {
+    const present: ExperienceTab[] = [];
+    if (state.Activities.length > 0) present.push('Activities');
+    present.push('Food');
+    if (state.finalEvent.length > 0) present.push('Events');
+    return present;
+  }
+  // the tablet opens the first present tab once the lists that decide it have been read
+  const settleTab = () => {
+    if (tablet && state.activitiesRead && state.eventsRead && state.tab === undefined) state.tab = tabs()[0];
+  };
+
+  const activities = readActivities(ctx).then(
     async (entries) => {
       state.Activities = entries;
       state.activitiesRead = true;
+      settleTab();
       const first = entries[0];
       if (tablet && first) await getactivitieslist(nameOf(first));
     },
     (e: unknown) => {
       state.activitiesRead = true;
+      settleTab();
       console.error('error getting activities', e);
     },
   );
+  const eventList = readEvents(ctx).then(
+    async (rows) => {
+      state.finalEvent = eventListItems(rows);
+      state.eventsRead = true;
+      settleTab();
+      const first = state.finalEvent[0];
+      if (tablet && first) await events.show(first.id);
+    },
+    (e: unknown) => {
+      state.eventsRead = true;
+      settleTab();
+      console.error('error getting events', e);
+    },
+  );
+  const dishes = readDishes(ctx).then(
+    async (list) => {
+      state.foodList = list;
+      state.foodRead = true;
+      const first = list[0];
+      if (tablet && first) await food.show(first.id);
+    },
+    (e: unknown) => {
+      state.foodRead = true;
+      console.error('error getting dishes', e);
+    },
+  );
+  const ready = Promise.all([activities, eventList, dishes]).then(() => undefined);
   track.view('Experiences');
 
   return {
@@ -306,9 +381,23 @@ export function createExperiencesCtrl(ctx: ExperiencesContext, _params: Record<s
     openActivityModal: () => void (state.mapOpen = true),
     closeActivityModal: () => void (state.mapOpen = false),
     openInBrowserActivity: () => openBooking(ctx, track, state.tripName, state.bookingURL),
+    events,
+    food,
+    eventDetails(id) {
+      if (tablet) void events.show(id);
+      else void ctx.go('app.eventDetails', { id });
+    },
+    foodDetail(id) {
+      if (tablet) void food.show(id);
+      else void ctx.go('app.fooddetails', { id });
+    },
+    splitFnDay,
+    splitFnTime,
+    tabs,
     select(tab) {
       state.selected = tab;
-      track.event('Experiences', tab);
+      if (tablet) state.tab = tab;
+      else track.event('Experiences', tab);
     },
     getListing(name) {
       // the router encodes the parameter once; the trip list reads it decoded

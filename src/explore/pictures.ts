@@ -6,3 +6,6 @@ export const EXPERIENCE_HEADERS: Record<ExperienceTab, { picture: string; icon: 
   Food: { picture: 'images/velmora/food.jpg', icon: 'images/velmora/eat.png' },
   Events: { picture: 'images/velmora/events.jpg', icon: 'images/velmora/calendar.png' },
 };
+
+export const LOCATION_PICTURE = 'images/velmora/location.png';
+export const DIRECTION_PICTURE = 'images/velmora/direction.png';

@@ -8,4 +8,5 @@ export const IPAD_SCREENS: ScreenRegistry = {
   home: () => import('../templates/ipad_views/home.vue'),
   attraction: () => import('../templates/ipad_views/attraction.vue'),
   experiences: () => import('../templates/ipad_views/experiences.vue'),
+  restaurantlist: () => import('../templates/ipad_views/restaurantlist.vue'),
 };

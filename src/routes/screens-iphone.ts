@@ -13,4 +13,7 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   experiences: () => import('../templates/iphone_views/experiences.vue'),
   activitiesList: () => import('../templates/iphone_views/activitiesList.vue'),
   activitiesDetails: () => import('../templates/iphone_views/activitiesDetails.vue'),
+  eventdetails: () => import('../templates/iphone_views/eventdetails.vue'),
+  fooddetails: () => import('../templates/iphone_views/fooddetails.vue'),
+  restaurantlist: () => import('../templates/iphone_views/restaurantlist.vue'),
 };
