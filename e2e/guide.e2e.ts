@@ -160,3 +160,111 @@ describe.each<[Layout]>([['phone'], ['tablet']])('filing on the %s', (layout) =>
     await signedIn.context.close();
   });
 });
+
+const QUAY = 'Ørsted Quay / Mill & Weir';
+const GROUPS = ['Downtown', 'Inner Suburbs', 'Outer Suburbs'];
+
+async function openHome(page: Page, layout: Layout): Promise<void> {
+  await page.goto(appUrl(`${PAGE[layout]}#/app/home`));
+  await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
+}
+
+async function changeToGerman(page: Page): Promise<void> {
+  await page.locator('[data-test="language"]').click();
+  await page.locator('[data-lang="de"]').click({ timeout: 15_000 });
+  await expect.poll(() => page.locator('[data-tile="Attractions"]').innerText(), { timeout: 20_000 }).not.toBe('Attractions');
+  await page.locator('.translating').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+/** The screen on show of the phone's district guide. */
+const screen = (page: Page, name: string) => page.locator(`.ion-page:not(.ion-page-hidden)[data-screen="${name}"]`).last();
+
+async function articleHasNoScript(page: Page): Promise<void> {
+  const text = page.locator('[data-article-text]').last();
+  expect(await text.locator('script, img[onerror]').count()).toBe(0);
+}
+
+/** Phone: home → District Guide → every group → a district → one category's article. */
+async function phoneRoad(page: Page, lang: 'en' | 'de'): Promise<void> {
+  const T = lang === 'en' ? { title: 'District Guide', get: 'Get in', safe: 'Stay safe' } : { title: 'Stadtteilführer', get: 'Anreise', safe: 'Sicherheit' };
+  await page.locator('[data-tile="District_Guide"]').click();
+  const groups = screen(page, 'districtguide');
+  await groups.locator('[data-group]').first().waitFor({ timeout: 15_000 });
+  expect(await groups.locator('ion-title').innerText()).toBe(T.title);
+  expect(await groups.locator('[data-group]').allInnerTexts()).toEqual(GROUPS.map((g) => g.toUpperCase()));
+  await drawn(page, `district-phone-${lang}-groups`);
+  for (const group of GROUPS) {
+    await groups.locator(`[data-group="${group}"]`).click();
+    const places = screen(page, 'districtPlaces');
+    await places.locator('h1', { hasText: group }).waitFor();
+    await places.locator('[data-district]').first().waitFor();
+    if (group !== 'Outer Suburbs') {
+      await places.locator('ion-button[data-back]').click();
+      await groups.waitFor();
+      continue;
+    }
+    expect(await places.locator('[data-district]').allInnerTexts()).toEqual(['Fennick Heath', 'Orrin Vale', 'Quillby', QUAY]);
+    await drawn(page, `district-phone-${lang}-group`);
+    await places.locator(`[data-district="${QUAY}"]`).click();
+    const details = screen(page, 'districtPlaceDetails');
+    await details.locator('ion-title', { hasText: QUAY }).waitFor();
+    await expect.poll(() => details.locator('[data-category]').allInnerTexts()).toEqual(lang === 'en' ? ['Get in', 'See', 'Stay safe'] : ['Anreise', 'Sehenswürdigkeiten', 'Sicherheit']);
+    expect(page.url()).toContain(encodeURIComponent(QUAY));
+    await drawn(page, `district-phone-${lang}-categories`);
+    await details.locator('[data-category="1"]').click();
+    const info = screen(page, 'districtPlaceInfo');
+    await info.locator('[data-article] h2').waitFor();
+    expect(await info.locator('[data-article-text]').innerText()).toMatch(lang === 'en' ? /old weir & its mill wheel/ : /alte Wehr & sein Mühlrad/);
+    await articleHasNoScript(page);
+    expect(await info.locator('[data-translate]').count()).toBe(lang === 'en' ? 0 : 1);
+    await drawn(page, `district-phone-${lang}-article`);
+    await info.locator('ion-button[data-back]').click();
+    await details.locator('[data-category="2"]').click();
+    await expect.poll(() => screen(page, 'districtPlaceInfo').locator('[data-article] h2').innerText()).toBe(T.safe);
+  }
+}
+
+async function tabletRoad(page: Page, lang: 'en' | 'de'): Promise<void> {
+  await page.locator('[data-tile="District_Guide"]').click();
+  const guide = page.locator('[data-screen="districtguide"]');
+  // the first group is open and its first district shown once its districts are there
+  await guide.locator('[data-pane="categories"] .district-name', { hasText: 'Castle Mount' }).waitFor({ timeout: 15_000 });
+  await guide.locator('[data-pane="article"] [data-article] h2').waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
+  expect(await guide.locator('.district.active').innerText()).toBe('Castle Mount');
+  await drawn(page, `district-tablet-${lang}-first`);
+  for (const group of GROUPS.slice(1)) {
+    await guide.locator(`[data-group="${group}"] .group-head`).click();
+    await guide.locator(`[data-group="${group}"] [data-district]`).first().waitFor();
+    expect(await guide.locator('[data-district]').count()).toBe(group === 'Outer Suburbs' ? 4 : 3);
+  }
+  await guide.locator(`[data-district="${QUAY}"]`).click();
+  await guide.locator('[data-pane="categories"] .district-name', { hasText: QUAY }).waitFor();
+  await guide.locator('[data-pane="categories"] [data-category="2"]').click();
+  await expect.poll(() => guide.locator('[data-pane="article"] h2').innerText()).toBe(lang === 'en' ? 'Stay safe' : 'Sicherheit');
+  await guide.locator('[data-pane="categories"] [data-category="1"]').click();
+  await expect.poll(() => guide.locator('[data-article-text]').innerText()).toMatch(lang === 'en' ? /old weir/ : /alte Wehr/);
+  await articleHasNoScript(page);
+  expect(await guide.locator('[data-translate]').count()).toBe(lang === 'en' ? 0 : 1);
+  await drawn(page, `district-tablet-${lang}-article`);
+  // tapping the open group's header closes it
+  await guide.locator('[data-group="Outer Suburbs"] .group-head').click();
+  await expect.poll(() => guide.locator('[data-district]').count()).toBe(0);
+}
+
+describe.each<[Layout]>([['phone'], ['tablet']])('the district guide on the %s', (layout) => {
+  it('walks home → District Guide → every group → a district → its articles, then again in German', async () => {
+    const { context, page } = await device(layout);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openHome(page, layout);
+    if (layout === 'phone') await phoneRoad(page, 'en');
+    else await tabletRoad(page, 'en');
+    await openHome(page, layout);
+    await changeToGerman(page);
+    if (layout === 'phone') await phoneRoad(page, 'de');
+    else await tabletRoad(page, 'de');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

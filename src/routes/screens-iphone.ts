@@ -10,4 +10,8 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   placeDetails: () => import('../templates/iphone_views/placeDetails.vue'),
   museumDetails: () => import('../templates/iphone_views/museumDetails.vue'),
   parkDetails: () => import('../templates/iphone_views/parkDetails.vue'),
+  districtguide: () => import('../templates/iphone_views/districtguide.vue'),
+  districtPlaces: () => import('../templates/iphone_views/districtPlaces.vue'),
+  districtPlaceDetails: () => import('../templates/iphone_views/districtPlaceDetails.vue'),
+  districtPlaceInfo: () => import('../templates/iphone_views/districtPlaceInfo.vue'),
 };
