@@ -81,8 +81,40 @@ export const TILES: Record<string, Buffer | (() => Buffer)> = {
   'noIcon.png': () => paint(S, S, [[box(0, 0, S, S, 12), [228, 230, 233]], [pin, [196, 200, 206]]]),
   // a PNG under the .jpg name the screens ask for: browsers decode pictures by their content
   'noImage.jpg': () => paint(320, 200, [[box(0, 0, 320, 200), [228, 230, 233]], [polygon([[90, 160], [140, 90], [180, 140], [205, 115], [240, 160]]), [196, 200, 206]], [circle(215, 70, 16), [196, 200, 206]]]),
+  'been-here.png': () => paint(S, S, [[circle(64, 64, 60), [46, 150, 100]], [flag, WHITE]]),
+  'been-here-grey.png': () => paint(S, S, [[flag, [110, 110, 110]]]),
   'velmora/placeholder.png': () => paint(S, S, [[box(0, 0, S, S), [228, 230, 233]], [polygon([[24, 96], [54, 56], [76, 84], [88, 70], [106, 96]]), [196, 200, 206]], [circle(88, 40, 10), [196, 200, 206]]]),
 };
+
+/** The been-here mark: a flag on a pole. */
+const flag = union(segment(40, 24, 40, 108, 8), polygon([[44, 26], [98, 40], [44, 58]]));
+
+/** A category icon of the district guide: a round badge of its colour with its glyph. */
+function category(colour: Rgb, glyph: Shape): () => Buffer {
+  return () => paint(96, 96, [[circle(48, 48, 46), colour], [glyph, WHITE]]);
+}
+const c = (shape: (k: number) => Shape) => shape(96 / 128);
+export const CATEGORY_ICONS: Record<string, () => Buffer> = {
+  buy: category([200, 90, 60], c((k) => union(box(30 * k, 50 * k, 98 * k, 100 * k, 6), ring(64 * k, 48 * k, 16 * k, 6)))),
+  contact: category([70, 120, 190], c((k) => union(box(28 * k, 40 * k, 100 * k, 90 * k, 6)))),
+  do: category([220, 120, 40], c((k) => union(circle(64 * k, 40 * k, 12 * k), segment(64 * k, 52 * k, 64 * k, 84 * k, 10), segment(64 * k, 84 * k, 48 * k, 104 * k, 8), segment(64 * k, 84 * k, 80 * k, 104 * k, 8)))),
+  drink: category([150, 70, 150], c((k) => union(polygon([[36 * k, 34 * k], [92 * k, 34 * k], [64 * k, 70 * k]]), segment(64 * k, 68 * k, 64 * k, 96 * k, 6), segment(48 * k, 98 * k, 80 * k, 98 * k, 6)))),
+  eat: category([210, 70, 80], c((k) => union(segment(48 * k, 30 * k, 48 * k, 100 * k, 8), segment(80 * k, 30 * k, 80 * k, 100 * k, 8), box(40 * k, 30 * k, 56 * k, 56 * k, 4)))),
+  'get-around': category([60, 150, 110], c((k) => union(box(32 * k, 36 * k, 96 * k, 84 * k, 10), circle(46 * k, 92 * k, 8 * k), circle(82 * k, 92 * k, 8 * k)))),
+  'get-in': category([80, 110, 170], c((k) => union(polygon([[24 * k, 70 * k], [104 * k, 40 * k], [84 * k, 70 * k]]), segment(50 * k, 70 * k, 60 * k, 96 * k, 8)))),
+  see: category([40, 140, 160], c((k) => union(subtract(circle(64 * k, 64 * k, 30 * k), circle(64 * k, 64 * k, 18 * k)), circle(64 * k, 64 * k, 9 * k)))),
+  sleep: category([90, 90, 160], c((k) => union(box(26 * k, 60 * k, 102 * k, 88 * k, 6), box(26 * k, 44 * k, 52 * k, 62 * k, 6)))),
+  'stay-healthy': category([200, 60, 60], c((k) => union(box(54 * k, 30 * k, 74 * k, 98 * k, 3), box(30 * k, 54 * k, 98 * k, 74 * k, 3)))),
+  'stay-safe': category([70, 130, 90], c((k) => polygon([[64 * k, 26 * k], [98 * k, 40 * k], [92 * k, 80 * k], [64 * k, 104 * k], [36 * k, 80 * k], [30 * k, 40 * k]]))),
+  understand: category([120, 110, 90], c((k) => union(circle(64 * k, 36 * k, 9 * k), box(56 * k, 52 * k, 72 * k, 100 * k, 4)))),
+};
+
+/** A group's picture: sky, hills and a row of houses, in the group's own light. */
+function groupPicture(sky: Rgb, hill: Rgb): () => Buffer {
+  const houses = union(...[40, 110, 180, 250, 320, 390, 460].map((x, i) => box(x, 150 - (i % 3) * 22, x + 52, 240)));
+  const roofs = union(...[40, 110, 180, 250, 320, 390, 460].map((x, i) => polygon([[x - 4, 152 - (i % 3) * 22], [x + 26, 124 - (i % 3) * 22], [x + 56, 152 - (i % 3) * 22]])));
+  return () => paint(560, 240, [[box(0, 0, 560, 240), sky], [circle(140, 330, 220), hill], [circle(460, 360, 240), hill], [houses, [236, 230, 220]], [roofs, [170, 80, 60]]]);
+}
 
 const SUN: Rgb = [245, 180, 30];
 const CLOUD: Rgb = [170, 180, 195];
@@ -115,6 +147,10 @@ export const WEATHER: Record<string, () => Buffer> = {
 
 export function writeIcons(publicDir: string, force = false): void {
   const all: Record<string, Buffer | (() => Buffer)> = { ...TILES };
+  for (const [name, make] of Object.entries(CATEGORY_ICONS)) all[`velmora/${name}@3x.png`] = make;
+  // PNGs under the .jpg names the screens ask for, as with noImage.jpg
+  const groups: [Rgb, Rgb][] = [[[150, 200, 235], [90, 150, 90]], [[240, 200, 150], [120, 150, 80]], [[190, 180, 220], [80, 120, 110]]];
+  groups.forEach(([sky, hill], i) => (all[`velmora/district-${i}.jpg`] = groupPicture(sky, hill)));
   for (const [name, make] of Object.entries(WEATHER)) all[`weather/${name}`] = make;
   for (const [name, make] of Object.entries(all)) {
     const path = join(publicDir, 'images', name);

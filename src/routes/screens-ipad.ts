@@ -9,4 +9,5 @@ export const IPAD_SCREENS: ScreenRegistry = {
   attraction: () => import('../templates/ipad_views/attraction.vue'),
   experiences: () => import('../templates/ipad_views/experiences.vue'),
   restaurantlist: () => import('../templates/ipad_views/restaurantlist.vue'),
+  districtguide: () => import('../templates/ipad_views/districtguide.vue'),
 };

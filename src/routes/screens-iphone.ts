@@ -16,4 +16,8 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   eventdetails: () => import('../templates/iphone_views/eventdetails.vue'),
   fooddetails: () => import('../templates/iphone_views/fooddetails.vue'),
   restaurantlist: () => import('../templates/iphone_views/restaurantlist.vue'),
+  districtguide: () => import('../templates/iphone_views/districtguide.vue'),
+  districtPlaces: () => import('../templates/iphone_views/districtPlaces.vue'),
+  districtPlaceDetails: () => import('../templates/iphone_views/districtPlaceDetails.vue'),
+  districtPlaceInfo: () => import('../templates/iphone_views/districtPlaceInfo.vue'),
 };
