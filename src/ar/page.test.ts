@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, fakePosition, type FakePlatform } from '../platform/fake';
-import type { HttpRequest, HttpResponse, PermissionStatus } from '../platform/types';
+import { NotAvailableError, type HttpRequest, type HttpResponse, type PermissionStatus } from '../platform/types';
 import { createFakeArView } from './ar.fixture';
 import { AR_TIMING, TEXTS, createArPage } from './page';
 
@@ -107,12 +107,18 @@ describe('the location gate', () => {
 
   it('starts the back camera at screen size behind the page; a camera failure says so and the page goes on', async () => {
     const { fake, view, page } = setup();
-    fake.override('camera', 'startPreview', () => Promise.reject(new Error('NotAllowedError')));
+    fake.override('camera', 'startPreview', () => Promise.reject(new NotAvailableError('Camera preview')));
     await page.mainStart();
     await flush();
     expect(fake.callsOf('camera', 'startPreview')[0].args[0]).toEqual({ x: 0, y: 0, width: 390, height: 844, camera: 'rear', toBack: true, tapPhoto: false, previewDrag: true });
     expect(view.state.notice).toBe(TEXTS.camera);
     expect(started(fake)).toBe(true);
+
+    const refused = setup();
+    refused.fake.override('camera', 'startPreview', () => Promise.reject(Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' })));
+    await refused.page.mainStart();
+    await flush();
+    expect(refused.view.state.notice).toBe(TEXTS.cameraRefused);
   });
 
   it('a failing one-shot fix shows its code and message', async () => {

@@ -32,11 +32,14 @@ export const TEXTS = {
   accel: 'Accelerometer Error.',
   watch: 'Unable to get current location. Please enable location services from Privacy Settings.',
   camera: 'The camera picture is not available on this device. The points are shown without it.',
+  cameraRefused: 'The camera may not be used by this page. The points are shown without the camera picture.',
 } as const;
 
 /** Watch intervals and the time limit of an article request. */
 export const AR_TIMING = { sensorMs: 5000, positionMs: 120000, positionMaxAgeMs: 10, requestLimitMs: 30000 } as const;
 export const START_RADIUS_KM = 5;
+/** Performance entry of each redraw, with the number of points in its detail. */
+export const REDRAW_MEASURE = 'ar-redraw';
 /** The canvas leaves this much of the screen's height to the summary box. */
 export const CANVAS_BOTTOM_GAP = 100;
 
@@ -347,12 +350,16 @@ export function createArPage(platform: ArPlatform, view: ArView, settings: ArSet
 
   function drawingStageNow(): void {
     if (!state.stage || !state.main_location) return;
+    const start = performance.now();
     drawingStage(state.stage, {
       user: state.main_location,
       heading: state.main_azimuth,
       roll: state.main_roll,
       drawers: state.nodes_list.map((n) => n.resourceDrawer),
     });
+    // the benchmark observes these; only the latest is kept, as the page may run for hours
+    performance.clearMeasures(REDRAW_MEASURE);
+    performance.measure(REDRAW_MEASURE, { start, end: performance.now(), detail: { points: state.nodes_list.length } });
   }
 
   function canvas_clickListener(x: number, y: number): void {
@@ -414,7 +421,7 @@ export function createArPage(platform: ArPlatform, view: ArView, settings: ArSet
     const screen = platform.display.screenSize();
     platform.camera
       .startPreview({ x: 0, y: 0, width: screen.width, height: screen.height, camera: 'rear', toBack: true, tapPhoto: false, previewDrag: true })
-      .catch(() => view.showNotice(TEXTS.camera));
+      .catch((e: unknown) => view.showNotice((e as { name?: unknown } | null)?.name === 'NotAllowedError' ? TEXTS.cameraRefused : TEXTS.camera));
     await queries;
     await onARSuccess();
   }

@@ -34,6 +34,17 @@ export function createDomArView(doc: Document = document): ArView {
   const lati = element<HTMLInputElement>(doc, 'cur_lati');
   const longi = element<HTMLInputElement>(doc, 'cur_longi');
   const loadedListeners: Array<() => void> = [];
+  const pictures = new Map<PictureName, Picture>();
+  // the pictures of one answer arrive together: one redraw for all of them
+  let redrawQueued = false;
+  const pictureLoaded = () => {
+    if (redrawQueued) return;
+    redrawQueued = true;
+    win.requestAnimationFrame(() => {
+      redrawQueued = false;
+      loadedListeners.forEach((l) => l());
+    });
+  };
 
   return {
     setRangeLabel: (text) => void (output.textContent = text),
@@ -68,8 +79,11 @@ export function createDomArView(doc: Document = document): ArView {
       return ctx as DrawContext;
     },
     picture(name) {
+      // one decoded picture serves every pin: a new one per point would be decoded again at each answer
+      const known = pictures.get(name);
+      if (known) return known;
       const img = new Image();
-      img.addEventListener('load', () => loadedListeners.forEach((l) => l()), { once: true });
+      img.addEventListener('load', pictureLoaded, { once: true });
       img.src = PICTURES[name];
       const picture: Picture = {
         get loaded() {
@@ -83,6 +97,7 @@ export function createDomArView(doc: Document = document): ArView {
         },
         image: img,
       };
+      pictures.set(name, picture);
       return picture;
     },
     onPictureLoaded: (listener) => void loadedListeners.push(listener),
