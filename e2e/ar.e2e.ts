@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, chromiumArgs } from '../build/chromium';
 import { DEVICES } from '../build/devices';
-import { appUrl, resetServer, screenshot, setSwitch, type Layout } from './harness';
+import { appUrl, screenshot, setSwitch, type Layout } from './harness';
 
 // The camera view needs a camera: this file's browser has Chromium's fake one, allowed without asking.
 let browser: Browser | undefined;
@@ -14,9 +14,9 @@ async function launch(): Promise<Browser> {
   });
   return browser;
 }
+// The stand-in is shared with the other files running beside this one: no reset here, only our own switch.
 afterAll(async () => {
   await browser?.close();
-  await resetServer();
 });
 
 // Morrowick's centre: the lighthouse and the swing bridge lie about 400 m east.
@@ -79,7 +79,6 @@ describe('camera view', () => {
   ];
 
   it.each(cases)('%s: home → AR → points over the camera → a summary → back home', async (layout, layoutPage) => {
-    await resetServer();
     const { context, page } = await arDevice(layout);
     try {
       await openFromHome(page);
