@@ -62,6 +62,22 @@ function pins(page: Page): Promise<Array<{ x: number; y: number }>> {
   });
 }
 
+/** Taps a drawn pin until its summary opens: a compass reading between finding and tapping may move it. */
+async function tapAPin(page: Page): Promise<void> {
+  const box = page.locator('#summary_box');
+  await expect
+    .poll(
+      async () => {
+        const [pin] = await pins(page);
+        // the pin is drawn up and left of the point it marks
+        if (pin) await page.mouse.click(pin.x + 10, pin.y + 10);
+        return box.isVisible();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
 async function openFromHome(page: Page): Promise<void> {
   await page.goto(appUrl('index.html'));
   await page.waitForURL((url) => url.hash === '#/app/home', { timeout: 20_000 });
@@ -83,18 +99,16 @@ describe('camera view', () => {
     try {
       await openFromHome(page);
       await page.locator('#loading_div').waitFor({ state: 'hidden', timeout: 15_000 });
-      expect(await page.locator('video.platform-camera-preview').count()).toBe(1);
+      // the camera may start after the first answer
+      await expect.poll(() => page.locator('video.platform-camera-preview').count(), { timeout: 10_000 }).toBe(1);
       expect(await page.locator('#output').textContent()).toBe('5 Km');
       await expect.poll(async () => (await pins(page)).length, { timeout: 15_000 }).toBeGreaterThan(0);
       // the preview plays Chromium's fake camera picture
       await expect.poll(() => page.evaluate(() => (document.querySelector('video') as HTMLVideoElement).videoWidth), { timeout: 10_000 }).toBeGreaterThan(0);
       await screenshot(page, `ar-${layout}-1-points`);
 
-      const [pin] = await pins(page);
-      // the pin is drawn up and left of the point it marks
-      await page.mouse.click(pin.x + 10, pin.y + 10);
+      await tapAPin(page);
       const box = page.locator('#summary_box');
-      await box.waitFor({ state: 'visible', timeout: 5_000 });
       expect((await page.locator('#div_summary_name').textContent())?.length).toBeGreaterThan(0);
       expect(await page.locator('#div_summary_distance').textContent()).toMatch(/^\d+\.\d\d (m|km)\.$/);
       expect((await page.locator('#div_summary_description').textContent())?.length).toBeGreaterThan(10);
@@ -119,9 +133,7 @@ describe('camera view', () => {
     try {
       await page.goto(appUrl('arViewer.html'));
       await expect.poll(async () => (await pins(page)).length, { timeout: 15_000 }).toBeGreaterThan(0);
-      const [pin] = await pins(page);
-      await page.mouse.click(pin.x + 10, pin.y + 10);
-      await page.locator('#summary_box').waitFor({ state: 'visible', timeout: 5_000 });
+      await tapAPin(page);
       const [map] = await Promise.all([context.waitForEvent('page'), page.locator('#get_direction').click()]);
       await map.waitForLoadState();
       expect(map.url()).toMatch(/\/ext\/maps\/maps\?q=loc:51\.\d+,13\.\d+&navigate=yes$/);

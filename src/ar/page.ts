@@ -124,7 +124,6 @@ export function createArPage(platform: ArPlatform, view: ArView, settings: ArSet
     stage: undefined as Stage | undefined,
     /** Only the answer to this request fills the list. */
     requestToken: 0,
-    canvasSize: { width: 0, height: 0 },
   };
   const stops: Array<() => void> = [];
 
@@ -336,7 +335,6 @@ export function createArPage(platform: ArPlatform, view: ArView, settings: ArSet
   // ---- drawing and interaction
 
   function initCanvas(width: number, height: number): void {
-    state.canvasSize = { width, height };
     const ctx = view.setupCanvas(width, height, canvas_clickListener);
     const pixelRatio = platform.display.pixelRatio();
     state.stage = {
