@@ -22,6 +22,7 @@ import type { ActionContext, Answer, Params } from './actions';
 import { Switches, SWITCH_MODES } from './switches';
 import type { LoggedRequest, SwitchMode, SwitchState } from './switches';
 import { PICTURE_SIZES, bands, cached, scene } from './pictures';
+import { nearbyAnswer } from './nearby';
 
 export type { SwitchMode, SwitchState, LoggedRequest };
 
@@ -211,6 +212,25 @@ function createApp(distDir: string): Hono {
   });
 
   mountVenueSearch(app, '/ext/venues');
+  // The points-of-interest service's nearby-articles search (the camera view). The account name stays out of the log.
+  app.get('/ext/geonames/findNearbyWikipediaJSON', async (c) => {
+    const params = new URL(c.req.url).searchParams;
+    const logged = Object.fromEntries(params);
+    if ('username' in logged) logged.username = '***';
+    switches.record('GET', 'findNearbyWikipediaJSON', logged);
+    const sw = await switched(c, 'findNearbyWikipediaJSON');
+    if (sw.response) return sw.response;
+    if (sw.nodata) return json(c, { body: {} }, '');
+    const answer = nearbyAnswer(editionFor(new URL(c.req.url).origin), params);
+    return json(c, answer, '');
+  });
+
+  // The web map service's navigation address: a page that names the destination it was asked for.
+  app.get('/ext/maps/maps', (c) => {
+    const q = new URL(c.req.url).searchParams.get('q') ?? '';
+    const at = /^loc:(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/.exec(q);
+    const text = at ? `Directions to ${at[1]}, ${at[2]}` : 'No destination given';
+    return c.html(`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Maps</title></head><body><h1>${escapeHtml(text)}</h1></body></html>`);
 
   // Place pictures by size, only for the names the edition's rows give: others are missing, as on the real server.
   app.get('/images/places/:city/:size/:file', (c) => {
