@@ -212,6 +212,7 @@ function createApp(distDir: string): Hono {
   });
 
   mountVenueSearch(app, '/ext/venues');
+
   // The points-of-interest service's nearby-articles search (the camera view). The account name stays out of the log.
   app.get('/ext/geonames/findNearbyWikipediaJSON', async (c) => {
     const params = new URL(c.req.url).searchParams;
@@ -231,6 +232,7 @@ function createApp(distDir: string): Hono {
     const at = /^loc:(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/.exec(q);
     const text = at ? `Directions to ${at[1]}, ${at[2]}` : 'No destination given';
     return c.html(`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Maps</title></head><body><h1>${escapeHtml(text)}</h1></body></html>`);
+  });
 
   // Place pictures by size, only for the names the edition's rows give: others are missing, as on the real server.
   app.get('/images/places/:city/:size/:file', (c) => {
