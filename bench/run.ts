@@ -19,6 +19,7 @@ const EXTRA: Array<() => Promise<BenchModule>> = [
   () => import('./database.bench'),
   () => import('./downloads.bench'),
   () => import('./attractions.bench'),
+  () => import('./filters.bench'),
 ];
 
 function build(): void {
