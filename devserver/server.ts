@@ -21,6 +21,7 @@ import type { ActionContext, Answer, Params } from './actions';
 import { Switches, SWITCH_MODES } from './switches';
 import type { LoggedRequest, SwitchMode, SwitchState } from './switches';
 import { PICTURE_SIZES, bands, cached, scene } from './pictures';
+import { InvalidInput, limitBodies } from './limits';
 
 export type { SwitchMode, SwitchState, LoggedRequest };
 
@@ -162,6 +163,7 @@ function escapeHtml(s: string): string {
 
 function createApp(distDir: string): Hono {
   const app = new Hono();
+  limitBodies(app, { api: API_PATH, small: ['/__test'] });
 
   // The app normally shares the stand-in's origin; a dev server on another loopback port may call it too.
   app.use(`${API_PATH}/*`, cors({ origin: (o) => (isLoopbackOrigin(o) ? o : null) }));
@@ -185,6 +187,7 @@ function createApp(distDir: string): Hono {
     try {
       answer = action.handle(first(read.params), ctx);
     } catch (err) {
+      if (err instanceof InvalidInput) return json(c, { status: 400, body: { message: err.message } }, origin);
       console.error(`stand-in: action ${name} failed:`, err);
       return json(c, { status: 500, body: { message: 'Internal error' } }, origin);
     }
