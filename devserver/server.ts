@@ -22,6 +22,7 @@ import { Switches, SWITCH_MODES } from './switches';
 import type { LoggedRequest, SwitchMode, SwitchState } from './switches';
 import { PICTURE_SIZES, bands, cached, scene } from './pictures';
 import { InvalidInput, limitBodies } from './limits';
+import { placePage } from './sanitize';
 
 export type { SwitchMode, SwitchState, LoggedRequest };
 
@@ -280,8 +281,7 @@ function createApp(distDir: string): Hono {
         ...edition.museumParks(lang).map((m) => ({ title: m.title, text: m.mp_descr })),
       ].find((a) => dashed(a.title) === slug);
       if (hit) {
-        // Descriptions are the edition's own markup; titles are escaped.
-        return c.html(`<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><title>${escapeHtml(hit.title)} – ${escapeHtml(s.cityName)}</title></head><body><h1>${escapeHtml(hit.title)}</h1>${hit.text}<p>${escapeHtml(s.cityName)}, ${escapeHtml(s.countryName)}</p></body></html>`);
+        return c.html(placePage({ lang, title: hit.title, description: hit.text, cityName: s.cityName, countryName: s.countryName }));
       }
     }
     return c.notFound();

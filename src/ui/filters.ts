@@ -209,7 +209,8 @@ export function htmlToPlaintext(text: unknown): string {
   return String(text).replace(/<[^>]+>/g, '');
 }
 
-const SANITIZE_CONFIG = {
+/** What the purifier keeps of formatted HTML; the stand-in's public pages use the same. */
+export const SANITIZE_CONFIG = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'textarea'],
   FORBID_ATTR: ['style'],
