@@ -1,7 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
-import { loadEditionSettings } from './build/edition-settings.ts';
+import { loadEditionSecrets, loadEditionSettings } from './build/edition-settings.ts';
+import { secretGuard } from './build/secret-guard.ts';
 import { vueOptions } from './build/vue-options.ts';
 
 const root = import.meta.dirname;
@@ -9,7 +10,8 @@ const root = import.meta.dirname;
 export default defineConfig({
   // relative addresses, so the same build runs from a web server and from a webview's local files
   base: './',
-  plugins: [vue(vueOptions)],
+  // the secrets are read only to make sure none of them reached the output
+  plugins: [vue(vueOptions), secretGuard(loadEditionSecrets(process.env))],
   define: {
     __EDITION_SETTINGS__: JSON.stringify(loadEditionSettings(process.env)),
   },

@@ -23,6 +23,9 @@ import type { LoggedRequest, SwitchMode, SwitchState } from './switches';
 import { PICTURE_SIZES, bands, cached, scene } from './pictures';
 import { InvalidInput, limitBodies } from './limits';
 import { placePage } from './sanitize';
+import { loadEditionSecrets, loadEditionSettings } from '../build/edition-settings';
+import { createRelay } from './relay';
+import { createVendors } from './vendors';
 
 export type { SwitchMode, SwitchState, LoggedRequest };
 
@@ -162,9 +165,26 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string);
 }
 
+/**
+ * Our server's relay (the app's way to the services that need a secret) and the stand-in's own
+ * versions of those services. The relay reaches an address on its own origin in process.
+ */
+function mountRelay(app: Hono): void {
+  const settings = loadEditionSettings(process.env);
+  const secrets = loadEditionSecrets(process.env);
+  app.use('/relay/*', cors({ origin: (o) => (isLoopbackOrigin(o) ? o : null) }));
+  app.route('/ext', createVendors({ secrets, rideClientId: settings.rideClientId, edition: editionFor }));
+  app.route('/relay', createRelay({
+    settings,
+    secrets,
+    upstream: (request, from) => (new URL(request.url).origin === from ? Promise.resolve(app.fetch(request)) : fetch(request)),
+  }));
+}
+
 function createApp(distDir: string): Hono {
   const app = new Hono();
-  limitBodies(app, { api: API_PATH, small: ['/__test'] });
+  limitBodies(app, { api: API_PATH, small: ['/__test', '/relay'] });
+  mountRelay(app);
 
   // The app normally shares the stand-in's origin; a dev server on another loopback port may call it too.
   app.use(`${API_PATH}/*`, cors({ origin: (o) => (isLoopbackOrigin(o) ? o : null) }));
