@@ -26,6 +26,7 @@ import { placePage } from './sanitize';
 import { loadEditionSecrets, loadEditionSettings } from '../build/edition-settings';
 import { createRelay } from './relay';
 import { createVendors } from './vendors';
+import { securityHeaders, staticPage } from './security-headers';
 
 export type { SwitchMode, SwitchState, LoggedRequest };
 
@@ -184,6 +185,7 @@ function mountRelay(app: Hono): void {
 function createApp(distDir: string): Hono {
   const app = new Hono();
   limitBodies(app, { api: API_PATH, small: ['/__test', '/relay'] });
+  securityHeaders(app, loadEditionSettings(process.env));
   mountRelay(app);
 
   // The app normally shares the stand-in's origin; a dev server on another loopback port may call it too.
@@ -268,7 +270,7 @@ function createApp(distDir: string): Hono {
     const m = /-(\d+)$/.exec(c.req.param('page'));
     const trip = m ? editionFor(new URL(c.req.url).origin).tripDetails(Number(m[1])) : undefined;
     if (!trip) return c.notFound();
-    return c.html(`<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(trip.Name)}</title></head><body><h1>${escapeHtml(trip.Name)}</h1><p>Booking of sample trip ${trip.TripID} from $${trip.ConvertedPrice} USD.</p></body></html>`);
+    return staticPage(c, `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(trip.Name)}</title></head><body><h1>${escapeHtml(trip.Name)}</h1><p>Booking of sample trip ${trip.TripID} from $${trip.ConvertedPrice} USD.</p></body></html>`);
   });
 
   app.get('/images/flags/:file', (c) => {
@@ -282,7 +284,7 @@ function createApp(distDir: string): Hono {
 
   // The authorisation relay page: the in-app browser's watch reacts to its address; the page shows nothing of the query.
   app.get(RELAY_PAGE_PATH, (c) =>
-    c.html('<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Velmora Guides</title></head><body><p>Sign-in complete. You can close this window.</p></body></html>'),
+    staticPage(c, '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Velmora Guides</title></head><body><p>Sign-in complete. You can close this window.</p></body></html>'),
   );
 
   // Public place pages: /<continent>/<country>/<city>/<Title-With-Dashes>.html
@@ -301,7 +303,7 @@ function createApp(distDir: string): Hono {
         ...edition.museumParks(lang).map((m) => ({ title: m.title, text: m.mp_descr })),
       ].find((a) => dashed(a.title) === slug);
       if (hit) {
-        return c.html(placePage({ lang, title: hit.title, description: hit.text, cityName: s.cityName, countryName: s.countryName }));
+        return staticPage(c, placePage({ lang, title: hit.title, description: hit.text, cityName: s.cityName, countryName: s.countryName }));
       }
     }
     return c.notFound();
