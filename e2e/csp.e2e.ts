@@ -2,26 +2,15 @@
 // the database opens in its worker (WebAssembly), the home screen and the guide work, and the
 // policy stops an injected inline script and a connection to a service that is not configured.
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, newDevice, type Layout } from './harness';
+import { appUrl, closeBrowser, cspViolations as violations, newDevice, type Layout } from './harness';
 
 afterAll(closeBrowser);
-
-async function violations(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __csp?: string[] }).__csp ?? []);
-}
 
 describe.each<[Layout, string]>([['phone', 'index_iphone.html'], ['tablet', 'index_ipad.html']])('the %s under the policy', (layout, pageName) => {
   it('starts from the boot page, reads the database and opens a place; nothing is refused', async () => {
     const { context, page } = await newDevice(layout);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 51.8437, longitude: 13.1985 });
-    await context.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (e) => {
-        const w = window as unknown as { __csp?: string[] };
-        (w.__csp ??= []).push(`${e.effectiveDirective} ${e.blockedURI}`);
-      });
-    });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const answer = await page.goto(appUrl('index.html'));
