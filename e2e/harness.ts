@@ -27,9 +27,25 @@ export async function closeBrowser(): Promise<void> {
 export async function newDevice(layout: Layout): Promise<{ context: BrowserContext; page: Page }> {
   const b = await launch();
   const context = await b.newContext({ ...DEVICES[layout], hasTouch: true });
+  // every road runs under the pages' Content-Security-Policy; what it refuses is kept and shown
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const w = window as unknown as { __csp?: string[] };
+      (w.__csp ??= []).push(`${e.effectiveDirective} ${e.blockedURI}`);
+      console.error(`[csp] ${e.effectiveDirective} refused ${e.blockedURI}`);
+    });
+  });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && msg.text().startsWith('[csp]')) console.error(msg.text());
+  });
   return { context, page };
+}
+
+/** What the page's Content-Security-Policy refused so far: "directive address" per refusal. */
+export async function cspViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __csp?: string[] }).__csp ?? []);
 }
 
 /** Sends a switch to the stand-in server (fail, stall, malformed, nodata, off). */
