@@ -85,6 +85,11 @@ export interface EditionSettings {
   avsUserName: string;
   /** Tracking id of the analytics service; empty: analytics stays off. */
   analyticsTrackingId: string;
+  /**
+   * Time limit of every content-server and outside-service request, in ms; a transfer that
+   * reports its progress (the offline map package) fails once nothing arrived for this long.
+   */
+  requestTimeoutMs: number;
 }
 
 export type EditionSettingName = keyof EditionSettings;
@@ -135,6 +140,7 @@ const defaults: EditionSettings = {
   avsServer: 'origin/ext/geonames/findNearbyWikipediaJSON',
   avsUserName: 'devaccount',
   analyticsTrackingId: '',
+  requestTimeoutMs: 30_000,
 };
 
 /**
@@ -230,6 +236,9 @@ function check(settings: EditionSettings, sourceOf: (name: EditionSettingName) =
   if (Math.abs(settings.cityLat) > 90 || Math.abs(settings.rideSampleLat) > 90) fail('cityLat', sourceOf('cityLat'), 'latitudes must lie within ±90');
   if (Math.abs(settings.cityLng) > 180 || Math.abs(settings.rideSampleLng) > 180) fail('cityLng', sourceOf('cityLng'), 'longitudes must lie within ±180');
   if (!/^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/.test(settings.nearbySearchCentre)) fail('nearbySearchCentre', sourceOf('nearbySearchCentre'), 'must read lat,lng');
+  if (!Number.isInteger(settings.requestTimeoutMs) || settings.requestTimeoutMs < 1000) {
+    fail('requestTimeoutMs', sourceOf('requestTimeoutMs'), 'must be a whole number of at least 1000 (ms)');
+  }
   if (settings.recipeMirrorUrl !== '' && !settings.recipeMirrorUrl.endsWith('/')) fail('recipeMirrorUrl', sourceOf('recipeMirrorUrl'), 'must end with "/"');
 }
 

@@ -85,6 +85,8 @@ export interface EditionServices {
   readonly avsServer: string;
   readonly avsUserName: string;
   readonly analyticsTrackingId: string;
+  /** Time limit of every request in ms (a transfer with progress: of every pause). */
+  readonly requestTimeoutMs: number;
 }
 
 /** Where the stand-in answers when there is no page origin (Node tests, file pages). */
@@ -188,6 +190,7 @@ export function buildEditionConfig(settings: EditionSettings, origin: string): E
     avsServer: at(settings.avsServer),
     avsUserName: settings.avsUserName,
     analyticsTrackingId: settings.analyticsTrackingId,
+    requestTimeoutMs: settings.requestTimeoutMs,
   };
 
   return deepFreeze({ API_ENDPOINT, appConfig, editionServices });

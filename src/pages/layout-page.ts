@@ -51,9 +51,8 @@ function installNativeTransitions(router: Router, platform: Platform): void {
 }
 
 export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
-  const { layout, screens } = options;
-  const platform = options.platform ?? createWebPlatform();
-  const { edition } = options;
+  const { layout, screens, edition } = options;
+  const platform = options.platform ?? createWebPlatform({ requestTimeoutMs: edition.editionServices.requestTimeoutMs });
   const ctx = createAppContext({ layout, platform, config: edition.appConfig, endpoint: edition.API_ENDPOINT, services: edition.editionServices });
 
   // the start-up registers its wait for platform readiness before anything else is made
