@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { DatabaseInUseError, type SqlConnection } from '../platform/sql';
 import type { Http } from '../platform/types';
+import type { MemoryStorage } from '../platform/memory-storage';
 import type { Layout } from '../boot/layout';
 import { createVelmoraHttpService } from '../store/http-service';
 import { createNetworkService } from './network-service';
@@ -243,7 +244,7 @@ describe('installation state', () => {
 describe('starts that repeat', () => {
   /** The next start of the same device: its local storage and whether a database is stored. */
   function nextStart(before: ReturnType<typeof setup>, s: Setup = {}) {
-    return setup({ ...s, storage: Object.fromEntries(before.fake.platform.storage.map), stored: before.disk.stored });
+    return setup({ ...s, storage: Object.fromEntries((before.fake.platform.storage as MemoryStorage).map), stored: before.disk.stored });
   }
   const marks = (t: ReturnType<typeof setup>) => ({
     dbcopied: t.storage.getItem('dbcopied'),
@@ -314,7 +315,7 @@ describe('starts that repeat', () => {
     // the other tab has just finished its first start
     const t = setup({ storage: { ...storage, dbcopied: 'true' }, ...fault });
     if ('inUse' in fault) t.storage.removeItem('dbcopied');
-    const before = Object.fromEntries(t.fake.platform.storage.map);
+    const before = Object.fromEntries((t.fake.platform.storage as MemoryStorage).map);
     const run = t.run();
     // the winner sets its mark meanwhile
     if ('inUse' in fault) t.storage.setItem('dbcopied', 'true');
