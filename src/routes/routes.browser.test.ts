@@ -93,4 +93,31 @@ describe('screen cache', () => {
     await go(router, 'app.museumDetails', { museumId: '4' });
     expect(made.museumDetails).toBe(2);
   });
+
+  it('a screen whose module failed to load is loaded again at the next visit', async () => {
+    let failures = 1;
+    const flaky: ScreenRegistry = {
+      ...registry,
+      placeDetails: async () => {
+        if (failures-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+        return { default: counting('placeDetails') };
+      },
+    };
+    const router = buildRouter('phone', flaky, Frame, createMemoryHistory());
+    const errors: unknown[] = [];
+    router.onError((e) => errors.push(e));
+    app = createApp(defineComponent({ render: () => h(RouterView) }));
+    app.use(router);
+    app.provide(CACHED_SCREENS, cachedScreenNames('phone', flaky));
+    const el = document.createElement('div');
+    document.body.append(el);
+    await router.push('/');
+    await router.isReady();
+    app.mount(el);
+    await go(router, 'app.placeDetails', { placeId: '9' }).catch(() => undefined);
+    expect(errors).toHaveLength(1);
+    expect(router.currentRoute.value.name).toBe('app.home');
+    await go(router, 'app.placeDetails', { placeId: '9' });
+    expect(document.querySelector('[data-screen="placeDetails"]')?.textContent).toBe('{"placeId":"9"}');
+  });
 });
