@@ -80,6 +80,8 @@ interface Setup extends FakePlatformOptions {
   stored?: boolean;
   /** hasDatabase fails: another tab holds the storage. */
   inUse?: boolean;
+  /** hasDatabase fails for another reason. */
+  lookupFails?: boolean;
   db?: Script;
   /** The answer of getAppUpdates: a value (JSON body) or an Error (failed request). */
   updates?: unknown;
@@ -89,7 +91,11 @@ interface Setup extends FakePlatformOptions {
 function setup(s: Setup = {}) {
   const fake = createFakePlatform({ http: noServer, platform: 'android', ...s });
   const disk = { stored: s.stored ?? false };
-  fake.override('sql', 'hasDatabase', () => (s.inUse ? Promise.reject(new DatabaseInUseError()) : Promise.resolve(disk.stored)));
+  fake.override('sql', 'hasDatabase', () => {
+    if (s.inUse) return Promise.reject(new DatabaseInUseError());
+    if (s.lookupFails) return Promise.reject(new Error('pool unavailable'));
+    return Promise.resolve(disk.stored);
+  });
   fake.override('sql', 'copyPackagedDatabase', () => {
     if (s.copy === 'fail') return Promise.reject(new Error('no file'));
     disk.stored = true;
@@ -300,6 +306,13 @@ describe('starts that repeat', () => {
     expect(three.db.names()).not.toContain('createTable');
   });
 
+  it('a failed look for a stored database copies nothing and builds what it opens from the server', async () => {
+    const t = setup({ lookupFails: true });
+    await t.run().whenIdle();
+    expect(t.fake.callsOf('sql', 'copyPackagedDatabase')).toEqual([]);
+    expect(t.db.names().slice(0, 2)).toEqual(['createTable', 'insertRecords']);
+  });
+
   it('a stored database from a copy whose marks were lost is kept, and the install refills only content', async () => {
     const t = setup({ stored: true });
     await t.run().whenIdle();
@@ -309,7 +322,7 @@ describe('starts that repeat', () => {
   });
 
   it.each([
-    ['a first start', {}, { inUse: true }],
+    ['a first start', {}, { inUse: true, open: 'in use' as const }],
     ['a later start', { dbcopied: 'true', packagedCopyDone: 'true' }, { open: 'in use' as const }],
   ])('another tab holds the database on %s: the screen says so and no mark changes', async (_name, storage, fault) => {
     // the other tab has just finished its first start

@@ -434,6 +434,8 @@ export function startSequence(deps: StartupDeps, platformName: string): StartupR
       track(
         handle.opened.then(
           () => {
+            // the other tab may have let go meanwhile
+            scope.dbMessage = undefined;
             if (copied) {
               fetchApiData();
               storage.setItem(DBCOPIED_KEY, 'true');
@@ -462,7 +464,12 @@ export function startSequence(deps: StartupDeps, platformName: string): StartupR
     track(
       platform.sql.hasDatabase(config.DBName, location).then(
         (stored) => (stored ? afterCopy(storage.getItem(PACKAGED_COPY_KEY) === 'true') : copy()),
-        (e: unknown) => openFailed(e),
+        (e: unknown) => {
+          // nothing is copied over what may be there; the open tells the rest, and work on the
+          // handle then fails instead of waiting for good
+          if (!inAnotherTab(e)) log('looking for a stored database failed', e);
+          afterCopy(false);
+        },
       ),
       'database copy',
     );
