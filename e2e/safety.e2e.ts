@@ -17,7 +17,9 @@ type Fault = 'fail' | 'stall' | 'malformed' | 'nodata';
  * own switches would reach their pages too. Returns the function that lifts the fault.
  */
 async function fault(context: BrowserContext, action: string, mode: Fault, times?: number): Promise<() => Promise<void>> {
-  const pattern = new RegExp(`/api/v2/api/index\\.php/${action}(\\?|$)`);
+  // the recipe mirror's dishes are asked for in the new language only by the change
+  const pattern =
+    action === 'food_api_call.php' ? /\/food_api_call\.php\?.*lang=/ : new RegExp(`/api/v2/api/index\\.php/${action}(\\?|$)`);
   const handler = (route: Route) => {
     if (mode === 'stall') return new Promise<void>(() => undefined);
     if (mode === 'fail') return route.fulfill({ status: 500, body: 'down' });
@@ -155,11 +157,15 @@ describe('a failed first-start install', () => {
 });
 
 describe('a language change', () => {
+  // every translated action, failing and malformed; some answering without data
+  const TRANSLATED = [
+    'getPlaces', 'getMuseumParks', 'get_emergency_contact', 'get_district_article', 'food_api_call.php', 'getEvents',
+    'getChecklistCat', 'getChecklist', 'getActivities', 'get_app_translation',
+  ];
   it.each([
-    ['getPlaces', 'fail'],
-    ['getMuseumParks', 'malformed'],
+    ...TRANSLATED.flatMap((action) => (['fail', 'malformed'] as const).map((mode) => [action, mode])),
+    ['getPlaces', 'nodata'],
     ['get_district_article', 'nodata'],
-    ['getEvents', 'fail'],
     ['get_app_translation', 'nodata'],
   ])('whose %s answers "%s" keeps the guide in its language and says so', async (action, mode) => {
     const { context, page } = await device('phone');
@@ -212,6 +218,22 @@ describe('a language change', () => {
     expect(await htmlLang(page)).toBe('de');
     await openAttractions(page);
     await expect.poll(() => firstPlace(page).innerText()).toContain('Leuchtturm Harbourgate');
+    await context.close();
+  });
+
+  it('reloaded at once after the choice leaves the guide wholly in one language', async () => {
+    const { context, page } = await device('tablet');
+    await openHome(page, 'tablet');
+    await settled(page);
+    await chooseLanguage(page, 'de');
+    await page.reload();
+    await page.locator('[data-screen="home"]').waitFor();
+    await settled(page);
+    const lang = await stored(page, 'langauge_key');
+    expect(['en', 'de']).toContain(lang);
+    expect(await htmlLang(page)).toBe(lang);
+    await openAttractions(page);
+    await expect.poll(() => firstPlace(page).innerText()).toContain(lang === 'de' ? 'Leuchtturm Harbourgate' : 'Harbourgate Lighthouse');
     await context.close();
   });
 
