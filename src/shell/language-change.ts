@@ -56,8 +56,6 @@ function readPending(storage: KeyValueStorage): Pending | undefined {
 export interface LanguageChanger {
   /** Starts a change to `code`; a later call supersedes a running one. */
   change(code: string, events: LanguageChangeEvents): Promise<void>;
-  /** True while a change runs. */
-  readonly running: boolean;
   /**
    * At start: a change whose tables committed but whose language was not yet stored is
    * completed; any other unfinished change is dropped, and the old language stays.
@@ -69,7 +67,6 @@ export interface LanguageChanger {
 export function createLanguageChanger(deps: LanguageChangeDeps): LanguageChanger {
   const { storage } = deps;
   let latest = 0;
-  let runningCount = 0;
 
   /** The language now current becomes `lang`: key and table are stored together. */
   function makeCurrent(lang: string, table: TranslationTable): void {
@@ -80,59 +77,54 @@ export function createLanguageChanger(deps: LanguageChangeDeps): LanguageChanger
 
   async function change(code: string, events: LanguageChangeEvents): Promise<void> {
     const token = ++latest;
-    runningCount += 1;
     const current = () => token === latest;
-    try {
-      let done = 0;
-      const total = 11;
-      const step = () => {
-        done += 1;
-        if (current()) events.progress(Math.min(99, Math.round((done / total) * 100)));
-      };
-      let table: TranslationTable | undefined;
-      const tableArrived = deps.fetchTable(code).then(
-        (answer) => {
-          step();
-          const data = typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined;
-          table = toTable(data);
-          if (!table) deps.log(`the translation table of ${code} came without its texts`);
-          return table !== undefined;
+    let done = 0;
+    const total = 11;
+    const step = () => {
+      done += 1;
+      if (current()) events.progress(Math.min(99, Math.round((done / total) * 100)));
+    };
+    let table: TranslationTable | undefined;
+    const tableArrived = deps.fetchTable(code).then(
+      (answer) => {
+        step();
+        const data = typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined;
+        table = toTable(data);
+        if (!table) deps.log(`the translation table of ${code} came without its texts`);
+        return table !== undefined;
+      },
+      (e: unknown) => {
+        deps.log('lang error', e);
+        return false;
+      },
+    );
+    // the tables wait for the translation table, so that nothing is written for a language
+    // whose texts did not arrive
+    const report = await deps.insertLanguageSet(
+      { cityid: deps.cityId, lang: code },
+      {
+        progress: step,
+        beforeCommit: async () => {
+          if (!(await tableArrived) || !table) return false;
+          storage.setItem(PENDING_LANGUAGE_KEY, JSON.stringify({ lang: code, table }));
+          return true;
         },
-        (e: unknown) => {
-          deps.log('lang error', e);
-          return false;
-        },
-      );
-      // the tables wait for the translation table, so that nothing is written for a language
-      // whose texts did not arrive
-      const report = await deps.insertLanguageSet(
-        { cityid: deps.cityId, lang: code },
-        {
-          progress: step,
-          beforeCommit: async () => {
-            if (!(await tableArrived) || !table) return false;
-            storage.setItem(PENDING_LANGUAGE_KEY, JSON.stringify({ lang: code, table }));
-            return true;
-          },
-        },
-      ).catch((e: unknown) => {
-        deps.log('the translated tables failed', e);
-        return { ok: false };
-      });
-      const hadTable = await tableArrived;
-      if (report.ok && hadTable && table) {
-        // the tables hold `code` now, whether or not a later choice is running: the stored
-        // language follows what was committed
-        makeCurrent(code, table);
-        events.progress(100);
-        events.committed(code);
-        return;
-      }
-      if (readPending(storage)?.lang === code) storage.removeItem(PENDING_LANGUAGE_KEY);
-      if (current()) events.failed(code);
-    } finally {
-      runningCount -= 1;
+      },
+    ).catch((e: unknown) => {
+      deps.log('the translated tables failed', e);
+      return { ok: false };
+    });
+    const hadTable = await tableArrived;
+    if (report.ok && hadTable && table) {
+      // the tables hold `code` now, whether or not a later choice is running: the stored
+      // language follows what was committed
+      makeCurrent(code, table);
+      events.progress(100);
+      events.committed(code);
+      return;
     }
+    if (readPending(storage)?.lang === code) storage.removeItem(PENDING_LANGUAGE_KEY);
+    if (current()) events.failed(code);
   }
 
   async function settleUnfinished(): Promise<string> {
@@ -161,11 +153,5 @@ export function createLanguageChanger(deps: LanguageChangeDeps): LanguageChanger
     return stored;
   }
 
-  return {
-    change,
-    get running() {
-      return runningCount > 0;
-    },
-    settleUnfinished,
-  };
+  return { change, settleUnfinished };
 }

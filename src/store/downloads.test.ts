@@ -223,6 +223,7 @@ describe('insertLanguageSet', () => {
     expect(result).toMatchObject({ ok: true, language: 'fr' });
     expect(steps.at(-1)).toBe(1);
     await expectTwinsIn('fr');
+    expect(h.storage.getItem(EVENTS_COUNT_KEY)).toBe(String(edition.events('fr').length));
   });
 
   const cases = TWINS.flatMap((t) => (['fail', 'malformed', 'nodata', 'stall'] as const).map((mode) => ({ ...t, mode })));
@@ -230,10 +231,14 @@ describe('insertLanguageSet', () => {
     await refill('de');
     // a short time limit stands for the app's: a stalled answer fails like any failure
     const deps = { ...(await harness(h.url, h.storage, 300)), db: h.db };
+    h.storage.setItem(EVENTS_COUNT_KEY, 'before');
+    h.storage.removeItem(SET_FOOD_KEY);
     setSwitch(action, mode);
     const result = await switchTo(deps, 'fr');
     expect(result.ok).toBe(false);
     await expectTwinsIn('de');
+    // the keys that go with the rows stay as they were too
+    expect([h.storage.getItem(EVENTS_COUNT_KEY), h.storage.getItem(SET_FOOD_KEY)]).toEqual(['before', null]);
     resetStandIn();
   });
 

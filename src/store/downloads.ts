@@ -28,6 +28,7 @@ import {
 } from './downloads-core';
 import type { Download, DownloadConfig, DownloadLog, DownloadReport, Json, Refill, TableOutcome } from './downloads-core';
 import {
+  EVENTS_COUNT_KEY,
   SET_FOOD_KEY,
   createExperienceService,
   eventsRefill,
@@ -339,10 +340,12 @@ function twinRequests(deps: DownloadDeps, log: DownloadLog, request: Translation
   const experience = deps.experience ?? createExperienceService(deps);
   const userid = signedInUser(deps);
   const eventRequest = { citynm: cname, currLang: language };
+  let eventCount: unknown;
   return {
     language,
     userid,
     storage,
+    eventCount: () => eventCount,
     tables: [
       ['places_tr', () => http.getList('getPlaces', { cityid: request.cityid, lang: language }), (a: unknown) => placesRefill(a, language)],
       ['museumParks_tr', () => http.getList('getMuseumParks', { cityid: request.cityid, lang: language }), (a: unknown) =>
@@ -351,7 +354,11 @@ function twinRequests(deps: DownloadDeps, log: DownloadLog, request: Translation
         listRefill('emergency_tr', listAt(recordAt(a, 'data'), 'EmergencyContact'), EMERGENCY, twinExtra(language, 'etype_eng'))],
       ['district_tr', () => http.getList('get_district_article', { cname, lang: language }), (a: unknown) => districtRefill(a, language)],
       ['Foods_tr', () => experience.getFoodList_tr(language), (a: unknown) => foodsRefill(a, 'Foods_tr', language)],
-      ['Events_tr', () => fetchEvents(experience, eventRequest, storage, log), (a: unknown) => eventsRefill(a, 'Events_tr', log, language)],
+      // the count is stored with the rows, once they committed (below)
+      ['Events_tr', () => experience.getEventList(eventRequest), (a: unknown) => {
+        eventCount = isRecord(a) ? a.total_items : undefined;
+        return eventsRefill(a, 'Events_tr', log, language);
+      }],
       ['Predefine_CheckList_tr', () => http.getList('getChecklistCat', { userid, lang: language }), (a: unknown) =>
         listRefill('Predefine_CheckList_tr', listAt(a, 'data'), CHECKLIST_CAT, twinExtra(language, 'cat_name_eng'))],
       ['Activities_tr', () => experience.getActivityList(language), (a: unknown) => activitiesTrRefill(a, language)],
@@ -404,6 +411,8 @@ export function insertLanguageSet(deps: DownloadDeps) {
     }
     // only once the dishes are in: the dish screens read the table when this is "true"
     set.storage.setItem(SET_FOOD_KEY, 'true');
+    const count = set.eventCount();
+    if (typeof count === 'number' || typeof count === 'string') set.storage.setItem(EVENTS_COUNT_KEY, String(count));
     return { language, ok: true, tables: refills.map((r) => ({ table: r.table, ok: true, rows: r.inserts.length })) };
   };
 }
