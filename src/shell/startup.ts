@@ -1,8 +1,8 @@
 // The start-up sequence of a layout page: the app-wide language, texts and notices, the
 // platform services, the database (the packaged copy on a first start, or a build from the
 // server when the copy fails; never over a stored database), the update check and the online
-// refresh. Nothing on the way to
-// the first screen waits for the network or the database: every step only starts its work.
+// refresh. Nothing on the way to the first screen waits for the network or the database:
+// every step only starts its work.
 import type { Layout } from '../boot/layout';
 import type { Platform } from '../platform/types';
 import type { VelmoraHttpService } from '../store/http-service';
