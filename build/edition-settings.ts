@@ -89,6 +89,11 @@ export interface EditionSettings {
   avsServer: string;
   /** Tracking id of the analytics service; empty: analytics stays off. */
   analyticsTrackingId: string;
+  /**
+   * Time limit of every content-server and outside-service request, in ms; a transfer that
+   * reports its progress (the offline map package) fails once nothing arrived for this long.
+   */
+  requestTimeoutMs: number;
 }
 
 export type EditionSettingName = keyof EditionSettings;
@@ -167,6 +172,7 @@ const defaults: EditionSettings = {
   flightApiUrl: 'origin/ext/flights/',
   avsServer: 'origin/ext/geonames/findNearbyWikipediaJSON',
   analyticsTrackingId: '',
+  requestTimeoutMs: 30_000,
 };
 
 /**
@@ -264,6 +270,9 @@ function check(settings: EditionSettings, sourceOf: (name: EditionSettingName) =
   if (!/^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/.test(settings.nearbySearchCentre)) fail('nearbySearchCentre', sourceOf('nearbySearchCentre'), 'must read lat,lng');
   for (const name of ['recipeMirrorUrl', 'serviceRelayUrl'] as const) {
     if (settings[name] !== '' && !settings[name].endsWith('/')) fail(name, sourceOf(name), 'must end with "/"');
+  }
+  if (!Number.isInteger(settings.requestTimeoutMs) || settings.requestTimeoutMs < 1000) {
+    fail('requestTimeoutMs', sourceOf('requestTimeoutMs'), 'must be a whole number of at least 1000 (ms)');
   }
 }
 

@@ -145,7 +145,32 @@ export const WEATHER: Record<string, () => Buffer> = {
   'snow-night.png': () => paint(S, S, [[moon, MOON], [cloud, CLOUD], ...flakes]),
 };
 
+/** An .ico file holding one PNG picture (the format allows PNG entries; 0 stands for 256). */
+export function pngIcon(png: Buffer, size: number): Buffer {
+  const header = Buffer.alloc(22);
+  header.writeUInt16LE(0, 0); // reserved
+  header.writeUInt16LE(1, 2); // icon
+  header.writeUInt16LE(1, 4); // one picture
+  header.writeUInt8(size >= 256 ? 0 : size, 6);
+  header.writeUInt8(size >= 256 ? 0 : size, 7);
+  header.writeUInt8(0, 8); // no palette
+  header.writeUInt8(0, 9);
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(22, 18); // the picture follows the header
+  return Buffer.concat([header, png]);
+}
+
+/** The page icon browsers ask for at /favicon.ico: the guide's star. */
+export const FAVICON = () => pngIcon(tile([214, 84, 62], STAR), S);
+
 export function writeIcons(publicDir: string, force = false): void {
+  const favicon = join(publicDir, 'favicon.ico');
+  if (force || !existsSync(favicon)) {
+    mkdirSync(publicDir, { recursive: true });
+    writeFileSync(favicon, FAVICON());
+  }
   const all: Record<string, Buffer | (() => Buffer)> = { ...TILES };
   for (const [name, make] of Object.entries(CATEGORY_ICONS)) all[`velmora/${name}@3x.png`] = make;
   // PNGs under the .jpg names the screens ask for, as with noImage.jpg

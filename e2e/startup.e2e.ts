@@ -73,7 +73,7 @@ describe('start-up', () => {
     await context.close();
   });
 
-  it('the copy fails offline: only the notice, and the next start copies again', async () => {
+  it('the copy fails offline: only the notice; the next start keeps the stored database and builds it from the server', async () => {
     const { context, page } = await newDevice('phone');
     await page.route('**/morrowick.db', (route) => route.fulfill({ status: 404, body: 'gone' }), { times: 1 });
     await page.addInitScript(() => {
@@ -83,11 +83,17 @@ describe('start-up', () => {
     await settled(page);
     expect(await stored(page, 'dbcopied')).toBeNull();
     await page.evaluate(() => sessionStorage.setItem('online', 'yes'));
+    const packaged: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/morrowick.db')) packaged.push(r.url());
+    });
     await page.reload();
     await page.waitForSelector('[data-screen="home"]');
     await settled(page);
+    // an empty database was opened in its place: it is never replaced, only filled
+    expect(packaged).toEqual([]);
     expect(await stored(page, 'dbcopied')).toBe('true');
-    expect(await stored(page, 'appInstalled')).toBeNull();
+    expect(await stored(page, 'appInstalled')).toBe('installed');
     await context.close();
   });
 

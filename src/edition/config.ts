@@ -91,6 +91,8 @@ export interface EditionServices {
   /** The relay's nearby-articles search; the query follows it. */
   readonly articlesRelayUrl: string;
   readonly analyticsTrackingId: string;
+  /** Time limit of every request in ms (a transfer with progress: of every pause). */
+  readonly requestTimeoutMs: number;
 }
 
 /** Where the stand-in answers when there is no page origin (Node tests, file pages). */
@@ -192,6 +194,7 @@ export function buildEditionConfig(settings: EditionSettings, origin: string): E
     venueRelayUrl: `${serviceRelayUrl}venues/`,
     articlesRelayUrl: `${serviceRelayUrl}articles/findNearbyWikipediaJSON`,
     analyticsTrackingId: settings.analyticsTrackingId,
+    requestTimeoutMs: settings.requestTimeoutMs,
   };
 
   return deepFreeze({ API_ENDPOINT, appConfig, editionServices });

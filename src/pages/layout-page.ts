@@ -12,8 +12,10 @@ import type { ApiEndpoint, AppConfig, EditionServices } from '../edition/config'
 import { createWebPlatform } from '../platform/web';
 import { APP_CONTEXT, applyDeviceDefaults, createAppContext, type AppContext } from '../shell/context';
 import { buildRouter, cachedScreenNames, createNavigation, prefetchScreens, type ScreenRegistry } from '../routes/routes-router';
-import { CACHED_SCREENS } from '../routes/routes-view';
+import { CACHED_SCREENS, CONTENT_VERSION } from '../routes/routes-view';
 import { runStartup, type StartupRun } from '../shell/startup';
+import { MODULE_NOT_LOADED_TEXT } from '../shell/lazy-module';
+import './layout-page.css';
 
 export interface LayoutPage {
   ctx: AppContext;
@@ -51,9 +53,8 @@ function installNativeTransitions(router: Router, platform: Platform): void {
 }
 
 export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
-  const { layout, screens } = options;
-  const platform = options.platform ?? createWebPlatform();
-  const { edition } = options;
+  const { layout, screens, edition } = options;
+  const platform = options.platform ?? createWebPlatform({ requestTimeoutMs: edition.editionServices.requestTimeoutMs });
   const ctx = createAppContext({ layout, platform, config: edition.appConfig, endpoint: edition.API_ENDPOINT, services: edition.editionServices });
 
   // the start-up registers its wait for platform readiness before anything else is made
@@ -84,6 +85,11 @@ export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
   });
 
   const router = buildRouter(layout, screens, options.frame as Component, options.history);
+  // a screen whose module did not load stays where it was; the next tap loads it again
+  router.onError((e: unknown) => {
+    console.warn('a screen could not be loaded', e);
+    ctx.showToastMsg(ctx.t('Module_not_loaded') || MODULE_NOT_LOADED_TEXT);
+  });
   ctx.setNavigation(createNavigation(router, layout));
   installNativeTransitions(router, platform);
 
@@ -98,10 +104,20 @@ export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
     backButtonIcon: arrowBack,
   });
   defineIonApp();
-  const Root = defineComponent({ name: 'MorrowickRoot', render: () => h('ion-app', null, [h(RouterView)]) });
+  // a tab that could not get the database shows why instead of an empty guide
+  const Root = defineComponent({
+    name: 'MorrowickRoot',
+    render: () =>
+      h('ion-app', null, [
+        ctx.scope.dbMessage
+          ? h('div', { class: 'app-message', role: 'alert', 'data-test': 'db-message' }, [h('p', null, ctx.scope.dbMessage)])
+          : h(RouterView),
+      ]),
+  });
   const app = createApp(Root).use(router);
   app.provide(APP_CONTEXT, ctx);
   app.provide(CACHED_SCREENS, cachedScreenNames(layout, screens));
+  app.provide(CONTENT_VERSION, () => ctx.scope.contentVersion ?? 0);
 
   void router.isReady().then(() => {
     app.mount(options.mountTo ?? '#Morrowick');
