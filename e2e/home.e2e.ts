@@ -67,6 +67,8 @@ describe('home screen', () => {
       expect(await tileLabel(page, 'Utilities')).toBe('Hilfsmittel');
       await expect.poll(async () => (await page.locator('.lang-title').textContent()) ?? '', { timeout: 10_000 }).toBe('Deutsch');
       expect(await page.evaluate(() => localStorage.getItem('langauge_key'))).toBe('de');
+      // a screen reader reads the page in its language
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
       await screenshot(page, `home-${layout}-4-german`);
       await expectAccessible(page, `home, ${layout}, in German`);
 

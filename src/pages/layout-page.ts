@@ -11,7 +11,7 @@ import type { Layout } from '../boot/layout';
 import type { Platform } from '../platform/types';
 import type { ApiEndpoint, AppConfig, EditionServices } from '../edition/config';
 import { createWebPlatform } from '../platform/web';
-import { installA11yMends } from '../ui/a11y';
+import { followLanguage, installA11yMends } from '../ui/a11y';
 import { APP_CONTEXT, applyDeviceDefaults, createAppContext, type AppContext } from '../shell/context';
 import { buildRouter, cachedScreenNames, createNavigation, prefetchScreens, type ScreenRegistry } from '../routes/routes-router';
 import { CACHED_SCREENS } from '../routes/routes-view';
@@ -94,6 +94,7 @@ export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
   if (typeof document !== 'undefined') {
     document.documentElement.classList.add('ion-ce');
     installA11yMends(document);
+    followLanguage(ctx.scope, document);
   }
   initialize({
     // no animated screen changes and no swipe-back; the back button is the arrow alone

@@ -1,4 +1,5 @@
-// Accessibility mends for what the UI kit draws itself.
+// Accessibility mends for what the UI kit draws itself, and the page's language.
+import { watch } from 'vue';
 
 let installed = false;
 
@@ -19,4 +20,15 @@ export function installA11yMends(doc: Document = document): void {
   };
   doc.addEventListener('ionPopoverWillPresent', mend);
   doc.addEventListener('ionPopoverDidPresent', mend);
+}
+
+/** The page's language follows the app's, so a screen reader reads each text in its own voice. */
+export function followLanguage(scope: { language?: string }, doc: Document = document): void {
+  watch(
+    () => scope.language,
+    (code) => {
+      doc.documentElement.lang = code || 'en';
+    },
+    { immediate: true },
+  );
 }
