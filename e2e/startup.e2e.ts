@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, newDevice, screenshot, type Layout } from './harness';
+import { appUrl, closeBrowser, expectAccessible, newDevice, screenshot, type Layout } from './harness';
 
 afterAll(closeBrowser);
 
@@ -46,6 +46,7 @@ describe('start-up', () => {
     expect(actionsOf(page)).toEqual(expect.arrayContaining(['get_app_translation', 'get_languages']));
     expect(actionsOf(page).includes('getAppUpdates')).toBe(layout === 'phone');
     await screenshot(page, `startup-first-${layout}`);
+    await expectAccessible(page, `first start, ${layout}`);
     await context.close();
   });
 
@@ -58,6 +59,7 @@ describe('start-up', () => {
     expect(await stored(page, 'dbcopied')).toBe('true');
     expect(await stored(page, 'menu_translated')).toBeNull();
     await screenshot(page, 'startup-offline-tablet');
+    await expectAccessible(page, 'first start offline, tablet');
     await context.close();
   });
 

@@ -6,10 +6,12 @@ import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-
 import { RouterView, type Router, type RouterHistory } from 'vue-router';
 import { arrowBack } from 'ionicons/icons';
 import '@ionic/vue/css/core.css';
+import '../ui/a11y.css';
 import type { Layout } from '../boot/layout';
 import type { Platform } from '../platform/types';
 import type { ApiEndpoint, AppConfig, EditionServices } from '../edition/config';
 import { createWebPlatform } from '../platform/web';
+import { followLanguage, installA11yMends } from '../ui/a11y';
 import { APP_CONTEXT, applyDeviceDefaults, createAppContext, type AppContext } from '../shell/context';
 import { buildRouter, cachedScreenNames, createNavigation, prefetchScreens, type ScreenRegistry } from '../routes/routes-router';
 import { CACHED_SCREENS, CONTENT_VERSION } from '../routes/routes-view';
@@ -95,7 +97,11 @@ export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
 
   // Ionic is set up from its core, as its Vue plug-in would, so that the plug-in's module (all
   // the component wrappers) loads only with the screens that use them
-  if (typeof document !== 'undefined') document.documentElement.classList.add('ion-ce');
+  if (typeof document !== 'undefined') {
+    document.documentElement.classList.add('ion-ce');
+    installA11yMends(document);
+    followLanguage(ctx.scope, document);
+  }
   initialize({
     // no animated screen changes and no swipe-back; the back button is the arrow alone
     animated: false,
