@@ -10,4 +10,10 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   placeDetails: () => import('../templates/iphone_views/placeDetails.vue'),
   museumDetails: () => import('../templates/iphone_views/museumDetails.vue'),
   parkDetails: () => import('../templates/iphone_views/parkDetails.vue'),
+  utilities: () => import('../templates/iphone_views/utilities.vue'),
+  emergency: () => import('../templates/iphone_views/emergency.vue'),
+  emergencyDetails: () => import('../templates/iphone_views/emergencyDetails.vue'),
+  findMe: () => import('../templates/iphone_views/findMe.vue'),
+  worldClock: () => import('../templates/iphone_views/worldClock.vue'),
+  compass: () => import('../templates/iphone_views/compass.vue'),
 };
