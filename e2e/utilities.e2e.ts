@@ -2,7 +2,7 @@
 // world clock and compass.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, newDevice, screenshot, type Layout } from './harness';
+import { appUrl, closeBrowser, newDevice, screenshot, setSwitch, type Layout } from './harness';
 
 afterAll(closeBrowser);
 
@@ -137,6 +137,100 @@ describe.each(['tablet', 'phone'] as const)('utilities on the %s', (layout) => {
       } else {
         await page.locator('[data-screen="compass"] [data-back]').click();
         await page.locator('[data-screen="utilities"]').waitFor();
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+async function openTool(page: Page, layout: Layout, label: string, screen: string): Promise<void> {
+  if (layout === 'tablet') await page.locator(`[data-tool="${label}"]`).click();
+  else {
+    await page.locator(`[data-screen="utilities"] [data-tool="${label}"]`).click();
+    await page.locator(`[data-screen="${screen}"]`).waitFor();
+  }
+}
+
+async function backToMenu(page: Page, layout: Layout, screen: string): Promise<void> {
+  if (layout === 'phone') {
+    await page.locator(`[data-screen="${screen}"] [data-back]`).click();
+    await page.locator('[data-screen="utilities"]').waitFor();
+  }
+}
+
+async function pickWithSet(page: Page, field: 'date' | 'time', shot?: string): Promise<void> {
+  await page.locator(`ion-modal.show-modal [data-field="${field}"], [data-screen="addreminder"] [data-field="${field}"]`).first().click();
+  const picker = page.locator('ion-modal.show-modal').filter({ has: page.locator(`[data-picker="${field}"]`) });
+  if (shot) {
+    await picker.locator(`[data-picker="${field}"]`).waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, shot);
+  }
+  await picker.locator('[data-picker-set]').click();
+  await picker.waitFor({ state: 'hidden' });
+}
+
+async function chooseInPopover(page: Page, select: string, option: string): Promise<void> {
+  await page.locator(select).click();
+  await page.locator('ion-popover ion-select-popover ion-item', { hasText: option }).first().click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+describe.each(['tablet', 'phone'] as const)('reminders and converters on the %s', (layout) => {
+  it('a reminder outlives a reload; 100 °C and 1 AUD convert', async () => {
+    const { context, page } = await device(layout);
+    try {
+      await openUtilities(page, layout);
+      await openTool(page, layout, 'Reminder', 'reminder');
+      await page.locator('[data-no-reminders]').waitFor();
+      await page.locator('[data-fab]').click();
+      await page.locator('[data-fab-add]').click();
+      if (layout === 'phone') await page.locator('[data-screen="addreminder"]').waitFor();
+      const form = layout === 'tablet' ? page.locator('ion-modal.show-modal') : page.locator('[data-screen="addreminder"]');
+      await form.locator('[data-field="name"] input').fill('Castle tour');
+      await pickWithSet(page, 'date', `utilities-${layout}-reminder-date`);
+      await pickWithSet(page, 'time', `utilities-${layout}-reminder-time`);
+      await expect.poll(() => form.locator('[data-field="time"] input').inputValue()).toMatch(/^\d{2}:00 (AM|PM)$/);
+      await screenshot(page, `utilities-${layout}-reminder-add`);
+      await form.locator('[data-add-create]').click();
+      await page.locator('[data-group="Today"] [data-reminder]', { hasText: 'Castle tour' }).waitFor();
+      await page.waitForTimeout(400);
+      await screenshot(page, `utilities-${layout}-reminders`);
+
+      // a reload starts the app afresh: the reminder is still there
+      await page.reload();
+      await page.locator('[data-screen]').first().waitFor({ timeout: 30_000 });
+      await openUtilities(page, layout);
+      await openTool(page, layout, 'Reminder', 'reminder');
+      await page.locator('[data-group="Today"] [data-reminder]', { hasText: 'Castle tour' }).waitFor();
+      await backToMenu(page, layout, 'reminder');
+
+      // unit converter: 100 °C in Fahrenheit
+      await openTool(page, layout, 'Unit_Converter', 'unitConverter');
+      await expect.poll(() => page.locator('[data-unit-result] input').inputValue()).toBe('1000');
+      if (layout === 'tablet') await page.locator('[data-family="Temperature"]').click();
+      else await chooseInPopover(page, '[data-unit-family]', 'Temperature');
+      await page.locator('[data-unit-amount] input').fill('100');
+      await expect.poll(() => page.locator('[data-unit-result] input').inputValue()).toBe('212');
+      await screenshot(page, `utilities-${layout}-units`);
+      await backToMenu(page, layout, 'unitConverter');
+
+      // currency converter: 1 AUD in US dollars, answered by the stand-in's sample rates
+      await openTool(page, layout, 'Currency_Converter', 'currencyConverter');
+      await expect.poll(() => page.locator('[data-currency-result] input').inputValue(), { timeout: 15_000 }).toMatch(/^\d+(\.\d+)?$/);
+      await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+      await page.waitForTimeout(300);
+      await screenshot(page, `utilities-${layout}-currency`);
+
+      // a failed conversion says so and leaves the result empty
+      await setSwitch('get_currency', 'fail');
+      try {
+        await page.locator('[data-currency-amount] input').fill('250');
+        await page.locator('[data-currency-error]').waitFor({ timeout: 15_000 });
+        await expect.poll(() => page.locator('[data-currency-result] input').inputValue()).toBe('');
+      } finally {
+        await setSwitch('get_currency', 'off');
       }
     } finally {
       await context.close();

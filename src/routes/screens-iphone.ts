@@ -16,4 +16,8 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   findMe: () => import('../templates/iphone_views/findMe.vue'),
   worldClock: () => import('../templates/iphone_views/worldClock.vue'),
   compass: () => import('../templates/iphone_views/compass.vue'),
+  reminder: () => import('../templates/iphone_views/reminder.vue'),
+  addreminder: () => import('../templates/iphone_views/addreminder.vue'),
+  unitConverter: () => import('../templates/iphone_views/unitConverter.vue'),
+  currencyConverter: () => import('../templates/iphone_views/currencyConverter.vue'),
 };

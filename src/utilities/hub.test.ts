@@ -99,3 +99,25 @@ describe('the phone menu', () => {
     expect(t.fake.analytics.views()).toEqual(['Utilities']);
   });
 });
+
+describe('the tablet hub\'s other tools', () => {
+  it('builds the reminder groups at entry, restarts the unit converter at each choice and converts once on the currency tab', async () => {
+    const t = utilitiesContext({ db, getData: () => Promise.resolve({ data: 0.67 }) });
+    const hub = createUtilitiesCtrl(t.ctx);
+    await hub.ready;
+    expect(hub.reminders.hasReminders()).toBe(false);
+    hub.choose(entry('Unit_Converter'));
+    expect(hub.widePane()).toBe(true);
+    hub.units.generateOptions(4);
+    hub.choose(entry('Reminder'));
+    hub.choose(entry('Unit_Converter'));
+    expect(hub.units.state).toMatchObject({ selectedProperty: 0, activeItem: 0, unit: { unitFrom: 0, unitTo: 1, fromAmount: 1, toAmount: 1000 } });
+    hub.choose(entry('Currency_Converter'));
+    hub.choose(entry('Emergency'));
+    hub.choose(entry('Currency_Converter'));
+    await settled();
+    expect(t.getData).toHaveBeenCalledTimes(1);
+    expect(hub.currency.state.currency.toAmount).toBe(0.67);
+    expect(hub.currency.state.waiting).toBe(false);
+  });
+});

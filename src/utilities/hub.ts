@@ -2,9 +2,12 @@
 // entry; phone: a menu whose entries open each tool's own screen.
 import { reactive } from 'vue';
 import { createCompassTool } from './compass';
+import { createCurrencyTool } from './currency';
 import { createEmergencyTool } from './emergency';
 import { createFindMeTool } from './findme';
+import { createReminderTool } from './reminders';
 import { createAnalytics, type UtilitiesContext } from './shared';
+import { createUnitTool } from './units';
 import { createWorldClockTool } from './worldclock';
 
 export type UtilitiesTab = 'emergency' | 'currencyconverter' | 'findme' | 'unitconverter' | 'Reminder' | 'worldclock';
@@ -42,7 +45,10 @@ export function createUtilitiesCtrl(ctx: UtilitiesContext) {
   const emergencyReady = emergency.loadTypes();
   const findMe = createFindMeTool(ctx, analytics);
   const findMeReady = findMe.start();
+  const reminders = createReminderTool(ctx, { analytics });
   const worldClock = createWorldClockTool(ctx, analytics);
+  const units = createUnitTool(ctx, analytics);
+  const currency = createCurrencyTool(ctx, { overlay: false, analytics });
   const compass = createCompassTool(ctx, { dialog: true, analytics, onEnd: () => void (state.selectedTab = 'emergency') });
   analytics.view('Utilities');
   analytics.view('World Clock');
@@ -50,6 +56,9 @@ export function createUtilitiesCtrl(ctx: UtilitiesContext) {
 
   function tab(name: UtilitiesTab): void {
     state.selectedTab = name;
+    // the unit converter starts again on its first family each time its tab is chosen
+    if (name === 'unitconverter') units.generateOptions(0);
+    if (name === 'currencyconverter') currency.openOnce();
   }
 
   return {
@@ -65,7 +74,10 @@ export function createUtilitiesCtrl(ctx: UtilitiesContext) {
     widePane: () => WIDE_PANE_TABS.includes(state.selectedTab),
     emergency,
     findMe,
+    reminders,
     worldClock,
+    units,
+    currency,
     compass,
     /** Settles when the entry's reads and first fix are over. */
     ready: Promise.all([emergencyReady, findMeReady]).then(() => undefined),
