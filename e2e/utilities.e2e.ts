@@ -195,6 +195,8 @@ describe.each(['tablet', 'phone'] as const)('reminders and converters on the %s'
       await screenshot(page, `utilities-${layout}-reminder-add`);
       await form.locator('[data-add-create]').click();
       await page.locator('[data-group="Today"] [data-reminder]', { hasText: 'Castle tour' }).waitFor();
+      // this browser was given no permission for notifications: the list says so
+      await page.locator('[data-notice]').waitFor();
       await page.waitForTimeout(400);
       await screenshot(page, `utilities-${layout}-reminders`);
 

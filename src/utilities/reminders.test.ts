@@ -174,15 +174,19 @@ describe('reminders', () => {
     expect(ctx.globalVariable.last_reminder_id).toBeGreaterThan(read.last_reminder_id);
   });
 
-  it('a refused notification keeps the reminder and says so', async () => {
-    const { ctx, fake } = utilitiesContext();
+  it('a refused notification keeps the reminder and says so on every reminder screen, in the current language', async () => {
+    const { ctx, fake } = utilitiesContext({ layout: 'phone' });
     fake.override('notifications', 'schedule', () => Promise.reject(new Error('notifications are not allowed')));
-    const tool = createReminderTool(ctx, { now: () => MONDAY });
-    fill(tool, 'x', new Date(2026, 11, 29), 9, 0);
-    tool.setReminder();
+    const add = createAddReminderCtrl(ctx, { now: () => MONDAY });
+    expect(add.notice()).toBeUndefined();
+    fill(add, 'x', new Date(2026, 11, 29), 9, 0);
+    add.setReminder();
     await settled();
     expect(ctx.globalVariable.reminder).toHaveLength(1);
-    expect(tool.state.notice).toBe(ctx.t('notifications_not_allowed'));
+    const list = createAddReminderCtrl(ctx, { now: () => MONDAY });
+    expect(list.notice()).toBe('This browser does not allow notifications: the reminder is kept, but no notification will show.');
+    ctx.scope.translateData = { notifications_not_allowed: 'Keine Benachrichtigungen' };
+    expect(list.notice()).toBe('Keine Benachrichtigungen');
   });
 
   it('the modes, the floating menu and their events', async () => {

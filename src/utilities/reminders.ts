@@ -127,8 +127,19 @@ export interface ReminderState {
   editOpen: boolean;
   /** The open picker. */
   picker: { kind: 'date' | 'time'; target: PickerTarget } | undefined;
-  /** Shown when the device refused the notifications. */
-  notice: string | undefined;
+}
+
+// One refusal of the notifications is known to every reminder screen of the run: the phone's add
+// screen has moved on to the list by the time the platform answers.
+const refusals = new WeakMap<GlobalVariable, { refused: boolean }>();
+
+function refusalOf(gv: GlobalVariable): { refused: boolean } {
+  let held = refusals.get(gv);
+  if (!held) {
+    held = reactive({ refused: false });
+    refusals.set(gv, held);
+  }
+  return held;
 }
 
 export interface ReminderToolOptions {
@@ -161,8 +172,8 @@ export function createReminderTool(ctx: UtilitiesContext, options: ReminderToolO
     addOpen: false,
     editOpen: false,
     picker: undefined,
-    notice: undefined,
   });
+  const refusal = refusalOf(gv);
 
   const event = (action: string) => analytics.event('Reminder', action);
 
@@ -181,7 +192,7 @@ export function createReminderTool(ctx: UtilitiesContext, options: ReminderToolO
 
   function refused(e: unknown): void {
     console.warn('notification call failed', e);
-    state.notice = ctx.t('notifications_not_allowed');
+    refusal.refused = true;
   }
 
   function notify(kind: 'schedule' | 'update', entry: ReminderEntry): void {
@@ -357,6 +368,8 @@ export function createReminderTool(ctx: UtilitiesContext, options: ReminderToolO
     pickTime,
     datePickerOptions,
     timePickerOptions,
+    /** The note shown once the device refused the notifications (in the current language). */
+    notice: (): string | undefined => (refusal.refused ? ctx.t('notifications_not_allowed') : undefined),
     /** Whether any group has entries. */
     hasReminders: () => state.reminder_today.length + state.reminder_tom.length + state.reminder.length > 0,
     setNote(text: string): void {
