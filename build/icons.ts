@@ -49,6 +49,11 @@ export const TILES: Record<string, Buffer | (() => Buffer)> = {
       () => banner(ground, [[box(40, 110, 320, 150), [30, 30, 40]], [circle(90 + i * 30, 60, 26), [250, 230, 160]], [polygon([[180, 110], [200, 40], [220, 110]]), [240, 240, 240]]]),
     ]),
   ),
+  // emergency types, in their card accents
+  'velmora/police.png': () => tile([62, 196, 190], polygon([[64, 24], [100, 38], [94, 78], [64, 104], [34, 78], [28, 38]])),
+  'velmora/pharmacy.png': () => tile([9, 109, 38], union(box(52, 28, 76, 100, 4), box(28, 52, 100, 76, 4))),
+  'velmora/hospital.png': () => tile([241, 104, 76], union(box(34, 30, 50, 98, 3), box(78, 30, 94, 98, 3), box(34, 56, 94, 72, 3))),
+  'velmora/embassy.png': () => tile([236, 0, 140], union(box(34, 24, 42, 104, 3), polygon([[42, 28], [98, 40], [42, 66]]))),
   'velmora/lang/langOption.png': () => paint(64, 64, [[ring(32, 32, 24, 5), [60, 60, 60]], [segment(8, 32, 56, 32, 4), [60, 60, 60]], [segment(32, 8, 32, 56, 4), [60, 60, 60]]]),
   // the web-translation button: a globe beside two lines of "text"
   'velmora/byGoogle.png': () =>
