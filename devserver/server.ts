@@ -21,6 +21,7 @@ import type { ActionContext, Answer, Params } from './actions';
 import { Switches, SWITCH_MODES } from './switches';
 import type { LoggedRequest, SwitchMode, SwitchState } from './switches';
 import { PICTURE_SIZES, bands, cached, scene } from './pictures';
+import { addMapServices } from './maps';
 
 export type { SwitchMode, SwitchState, LoggedRequest };
 
@@ -46,6 +47,9 @@ function editionFor(origin: string): EditionContent {
   }
   return e;
 }
+
+// The map services draw from the edition's English rows, the same whatever the origin.
+const loadedEdition = loadEdition();
 
 function seed(): void {
   seedAccountContent({ edition: loadEdition(), accounts });
@@ -194,6 +198,9 @@ function createApp(distDir: string): Hono {
     }
     return json(c, answer, origin);
   });
+
+  // Map tiles and routes of the sample city.
+  addMapServices(app, () => loadedEdition, switched, (action, params) => switches.record('GET', action, params));
 
   // The recipe mirror: in production an outside server; the same dishes, as a top-level list.
   app.get(`${RECIPE_PATH}food_api_call.php`, async (c) => {
