@@ -67,6 +67,7 @@ function context(db: DbHandle): GuideContext {
     go: () => Promise.resolve(),
     goBack: () => undefined,
     t: (key) => key,
+    showToastMsg: () => undefined,
     dbService: { selectRecords: (sql, values) => runQuery(db, sql, values) },
   };
 }

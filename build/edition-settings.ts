@@ -54,6 +54,10 @@ export interface EditionSettings {
   mapServiceUrl: string;
   /** Raster tiles of the online map, with {z}, {x} and {y}. */
   mapTileUrl: string;
+  /** Routing service speaking the OSRM route API ("/route/v1/{profile}/..." below it), no closing "/". */
+  routingServiceUrl: string;
+  /** Time limit of each map tile and route request, milliseconds. */
+  mapRequestTimeoutMs: number;
   /** Fixed centre of the nearby search, "lat,lng". */
   nearbySearchCentre: string;
   /** Reverse geocoding ("maps/api/geocode/json" below it), ending in "/". */
@@ -113,6 +117,8 @@ const defaults: EditionSettings = {
   mapServiceKey: 'dev-map-key',
   mapServiceUrl: 'origin/ext/maps',
   mapTileUrl: 'origin/ext/tiles/{z}/{x}/{y}.png',
+  routingServiceUrl: 'origin/ext/osrm',
+  mapRequestTimeoutMs: 10000,
   nearbySearchCentre: '51.8436,13.1927',
   geocodingApiUrl: 'origin/ext/maps/',
   venueSearchUrl: 'origin/ext/venues',
@@ -166,7 +172,7 @@ function editionRecordDefaults(file: string): Partial<EditionSettings> {
 /** Settings whose values are addresses: each must be https, on loopback or on the page's origin. */
 const addressNames: readonly EditionSettingName[] = [
   'contentServerRoot', 'appUrl', 'appUrlIos', 'offlineMapUrl', 'appIconUrl', 'recipeMirrorUrl',
-  'relayBaseUrl', 'oauthRelayPageUrl', 'mapServiceUrl', 'mapTileUrl', 'geocodingApiUrl', 'venueSearchUrl',
+  'relayBaseUrl', 'oauthRelayPageUrl', 'mapServiceUrl', 'mapTileUrl', 'routingServiceUrl', 'geocodingApiUrl', 'venueSearchUrl',
   'socialGraphUrl', 'translateServiceUrl', 'activitiesSiteUrl', 'activitiesPhotoStoreUrl',
   'activitiesImageServiceUrl', 'rideApiUrl', 'rideSignInUrl', 'flightApiUrl', 'avsServer',
 ];
@@ -230,6 +236,9 @@ function check(settings: EditionSettings, sourceOf: (name: EditionSettingName) =
   if (Math.abs(settings.cityLat) > 90 || Math.abs(settings.rideSampleLat) > 90) fail('cityLat', sourceOf('cityLat'), 'latitudes must lie within ±90');
   if (Math.abs(settings.cityLng) > 180 || Math.abs(settings.rideSampleLng) > 180) fail('cityLng', sourceOf('cityLng'), 'longitudes must lie within ±180');
   if (!/^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/.test(settings.nearbySearchCentre)) fail('nearbySearchCentre', sourceOf('nearbySearchCentre'), 'must read lat,lng');
+  if (!Number.isInteger(settings.mapRequestTimeoutMs) || settings.mapRequestTimeoutMs <= 0) fail('mapRequestTimeoutMs', sourceOf('mapRequestTimeoutMs'), 'must be a whole number of milliseconds above 0');
+  if (!/\{z\}.*\{x\}.*\{y\}/.test(settings.mapTileUrl)) fail('mapTileUrl', sourceOf('mapTileUrl'), 'must hold {z}, {x} and {y}');
+  if (settings.routingServiceUrl.endsWith('/')) fail('routingServiceUrl', sourceOf('routingServiceUrl'), 'must not end with "/"');
   if (settings.recipeMirrorUrl !== '' && !settings.recipeMirrorUrl.endsWith('/')) fail('recipeMirrorUrl', sourceOf('recipeMirrorUrl'), 'must end with "/"');
 }
 

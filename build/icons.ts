@@ -27,6 +27,12 @@ export const TILES: Record<string, Buffer | (() => Buffer)> = {
   'velmora/accomodation.png': () => tile([180, 70, 120], union(polygon([[24, 62], [64, 28], [104, 62]]), box(34, 60, 94, 98, 3))),
   'velmora/transportation.png': () => tile([90, 100, 120], union(box(28, 34, 100, 86, 12), circle(44, 92, 9), circle(84, 92, 9))),
   'velmora/experiences.png': () => tile([200, 60, 90], union(circle(46, 56, 18), circle(82, 56, 18), polygon([[30, 64], [98, 64], [64, 100]]))),
+  // the map's directions button: a road sign with a turning arrow
+  'velmora/direction.png': () =>
+    paint(64, 64, [
+      [polygon([[32, 2], [62, 32], [32, 62], [2, 32]]), [26, 115, 232]],
+      [union(segment(24, 46, 24, 30, 6), segment(24, 30, 38, 30, 6), polygon([[36, 20], [48, 30], [36, 40]])), WHITE],
+    ]),
   'velmora/lang/langOption.png': () => paint(64, 64, [[ring(32, 32, 24, 5), [60, 60, 60]], [segment(8, 32, 56, 32, 4), [60, 60, 60]], [segment(32, 8, 32, 56, 4), [60, 60, 60]]]),
   // the web-translation button: a globe beside two lines of "text"
   'velmora/byGoogle.png': () =>

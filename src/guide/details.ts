@@ -9,14 +9,10 @@ import type { AttractionKind } from '../store/user-records';
 import { createGuideAnalytics, type GuideAnalytics } from './analytics';
 import { creditStrip, type CreditStrip } from './credits';
 import { detailPictures, type PictureRoot } from './images';
+import type { MarkerPosition } from '../ui/map-view';
+import { attractionMapView, createAttractionMap, type AttractionMap } from './attraction-map';
 
-export type { AttractionKind };
-
-/** A map marker's position in decimal degrees. */
-export interface MarkerPosition {
-  lat: number;
-  lng: number;
-}
+export type { AttractionKind, MarkerPosition };
 
 /** The attraction a detail view shows. Fields a kind does not have stay undefined. */
 export interface AttractionDetail {
@@ -78,7 +74,7 @@ export function unprefixedRecord<P extends 'museum' | 'park'>(prefix: P, record:
 }
 
 /** What the guide's controllers need of the app context. */
-export type GuideContext = Pick<AppContext, 'layout' | 'platform' | 'config' | 'endpoint' | 'scope' | 'go' | 'goBack' | 't'> & {
+export type GuideContext = Pick<AppContext, 'layout' | 'platform' | 'config' | 'endpoint' | 'scope' | 'go' | 'goBack' | 't' | 'showToastMsg'> & {
   dbService: Pick<AppContext['dbService'], 'selectRecords'>;
 };
 
@@ -212,6 +208,8 @@ export interface DetailScreenState {
   starRating: number | string | null | undefined;
   /** The row is being read: the screen's waiting overlay is up. */
   loading: boolean;
+  /** The map modal is shown. */
+  mapOpen: boolean;
 }
 
 export interface DetailScreenCtrl {
@@ -226,11 +224,19 @@ export interface DetailScreenCtrl {
   hideBanner(): void;
   /** The back action: the banner again, then one screen back. */
   showAdBanner(): void;
+  /** The attraction's map, once the record is there; it lives as long as the screen. */
+  map(): AttractionMap | undefined;
+  openModal(): void;
+  closeModal(): void;
 }
+
+/** The phone's travel mode per kind: parks by public transport. */
+const PHONE_TRAVEL_MODE = { Places: 'DRIVING', Museums: 'DRIVING', Parks: 'TRANSIT' } as const;
 
 function createDetailScreenCtrl(ctx: GuideContext, kind: AttractionKind, id: unknown, analytics?: GuideAnalytics): DetailScreenCtrl {
   const track = analytics ?? createGuideAnalytics(ctx.platform);
-  const state = reactive<DetailScreenState>({ record: undefined, starRating: undefined, loading: true });
+  const state = reactive<DetailScreenState>({ record: undefined, starRating: undefined, loading: true, mapOpen: false });
+  let map: AttractionMap | undefined;
   const hideBanner = () => {
     ctx.platform.ads.hideBanner().catch((e: unknown) => console.warn('banner ad', e));
   };
@@ -239,6 +245,11 @@ function createDetailScreenCtrl(ctx: GuideContext, kind: AttractionKind, id: unk
     (record) => {
       if (!record) return;
       state.record = record;
+      // the map view shares the record's fields: `current`, `dest` and `positions`
+      const view = attractionMapView(record.dest.lat, record.dest.lng);
+      view.current = record.current;
+      view.positions = state.record.positions;
+      map = createAttractionMap(ctx, view, { title: record.title, travelMode: PHONE_TRAVEL_MODE[kind], reportsPresses: kind !== 'Places' }, track);
       track.view(record.title);
       if (kind === 'Places') state.starRating = starValue(record.rating);
     },
@@ -255,6 +266,15 @@ function createDetailScreenCtrl(ctx: GuideContext, kind: AttractionKind, id: unk
     showsTranslationBadge: () => showsTranslationBadge(ctx),
     googleTranslate: () => openTranslation(ctx),
     hideBanner,
+    map: () => map,
+    openModal() {
+      if (!map) return;
+      state.mapOpen = true;
+      track.event(state.record?.title ?? '', 'map');
+    },
+    closeModal() {
+      state.mapOpen = false;
+    },
     showAdBanner() {
       if (ctx.scope.showAdBanner) {
         ctx.scope.showAdBanner();

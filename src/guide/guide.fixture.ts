@@ -73,6 +73,7 @@ export function guideContext(db: DbHandle, layout: 'tablet' | 'phone', language 
     go,
     goBack: vi.fn(),
     t: createTranslate(scope),
+    showToastMsg: (message: string) => void platform.toast.show(message, 3000, 'top'),
     dbService: { selectRecords },
   };
   return { ctx, db, fake, go, selectRecords };

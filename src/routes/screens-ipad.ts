@@ -7,4 +7,5 @@ export const IPAD_FRAME = () => import('../templates/ipad_views/header.vue');
 export const IPAD_SCREENS: ScreenRegistry = {
   home: () => import('../templates/ipad_views/home.vue'),
   attraction: () => import('../templates/ipad_views/attraction.vue'),
+  detailsMap: () => import('../templates/ipad_views/detailsMap.vue'),
 };
