@@ -19,6 +19,7 @@ const EXTRA: Array<() => Promise<BenchModule>> = [
   () => import('./database.bench'),
   () => import('./downloads.bench'),
   () => import('./attractions.bench'),
+  () => import('./maps.bench'),
 ];
 
 function build(): void {

@@ -353,18 +353,23 @@ export function buildCity(edition: EditionContent): City {
     const b = nodes[hb];
     const rnd = seeded(`arterial/${pair}`);
     const len = Math.hypot(b.x - a.x, b.y - a.y);
-    const bend = (rnd() - 0.5) * 0.3 * len;
-    const cx = (a.x + b.x) / 2 + (-(b.y - a.y) / len) * bend;
-    const cy = (a.y + b.y) / 2 + ((b.x - a.x) / len) * bend;
     const steps = Math.max(2, Math.round(len / 220));
+    const curve = (bend: number) => {
+      const cx = (a.x + b.x) / 2 + (-(b.y - a.y) / len) * bend;
+      const cy = (a.y + b.y) / 2 + ((b.x - a.x) / len) * bend;
+      return (t: number): [number, number] => [(1 - t) ** 2 * a.x + 2 * (1 - t) * t * cx + t * t * b.x, (1 - t) ** 2 * a.y + 2 * (1 - t) * t * cy + t * t * b.y];
+    };
+    // the road bends a little, and around the lake rather than over it
+    const bends = [(rnd() - 0.5) * 0.3, 0.25, -0.25, 0.5, -0.5].map((f) => f * len);
+    const clear = (at: (t: number) => [number, number]) => Array.from({ length: 60 }, (_, k) => at(k / 59)).every(([x, y]) => ((x - lake.x) / (lake.rx + 60)) ** 2 + ((y - lake.y) / (lake.ry + 60)) ** 2 > 1);
+    const at = curve(bends.find((bend) => clear(curve(bend))) ?? bends[0]);
     let prev = ha;
     for (let k = 1; k <= steps; k++) {
       const t = k / steps;
       let id: number;
       if (k === steps) id = hb;
       else {
-        const x = (1 - t) ** 2 * a.x + 2 * (1 - t) * t * cx + t * t * b.x;
-        const y = (1 - t) ** 2 * a.y + 2 * (1 - t) * t * cy + t * t * b.y;
+        const [x, y] = at(t);
         id = node(x, y);
         // a junction with the streets it passes
         const owner = ownerOf(x, y);
