@@ -303,7 +303,15 @@ export function createWebMap(geocoder: Geocoder, fetchImpl: Fetch = (input, init
           markers.clearLayers();
           for (const marker of list) {
             if (!Number.isFinite(Number(marker.lat)) || !Number.isFinite(Number(marker.lng))) continue;
-            const m = L.marker([Number(marker.lat), Number(marker.lng)], { icon: iconOf(marker), title: marker.title ?? '' });
+            // only a marker that does something is a control (with a name for screen readers)
+            const interactive = Boolean(marker.onClick);
+            const m = L.marker([Number(marker.lat), Number(marker.lng)], {
+              icon: iconOf(marker),
+              title: marker.title ?? '',
+              alt: marker.title ?? marker.label ?? '',
+              interactive,
+              keyboard: interactive,
+            });
             if (marker.onClick) m.on('click', marker.onClick);
             m.addTo(markers);
           }
