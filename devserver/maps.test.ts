@@ -102,3 +102,40 @@ describe('the stand-in\'s routing service', () => {
     expect(((await res.json()) as { code: string }).code).toBe(code);
   });
 });
+
+describe('the stand-in\'s nearby search and page search', () => {
+  const nearby = (q: Record<string, string>) => fetch(`${server.url}/ext/maps/maps/api/place/search/json?${new URLSearchParams(q)}`).then((r) => r.json() as Promise<{ status: string; results: Array<{ name: string; vicinity: string; icon: string; geometry: { location: { lat: number; lng: number } } }> }>);
+  const CENTRE = '51.8436,13.1927';
+
+  it('finds places of a type within the radius, nearest first', async () => {
+    const all = await nearby({ location: CENTRE, radius: '50000', types: 'hospital', sensor: 'true', key: 'k' });
+    expect(all.status).toBe('OK');
+    expect(all.results.length).toBeGreaterThan(3);
+    expect(all.results.every((r) => /Hospital|Infirmary/.test(r.name) && r.vicinity && r.icon.endsWith('/hospital.png'))).toBe(true);
+    const near = await nearby({ location: CENTRE, radius: '1500', types: 'hospital', key: 'k' });
+    expect(near.results.length).toBeGreaterThan(0);
+    expect(near.results.length).toBeLessThan(all.results.length);
+    const museums = await nearby({ location: CENTRE, radius: '50000', types: 'museum', key: 'k' });
+    expect(museums.results.map((r) => r.name)).toContain('Maritime Museum of Morrowick');
+    expect((await fetch(all.results[0].icon)).headers.get('content-type')).toBe('image/png');
+  });
+
+  it.each<[Record<string, string>, string]>([
+    [{ location: '10,10', radius: '50000', types: 'hospital', key: 'k' }, 'ZERO_RESULTS'],
+    [{ location: CENTRE, radius: '50000', types: 'hospital' }, 'REQUEST_DENIED'],
+    [{ location: 'here', radius: '50000', types: 'hospital', key: 'k' }, 'INVALID_REQUEST'],
+  ])('answers %o with %s', async (q, status) => {
+    const answer = await nearby(q);
+    expect(answer.status).toBe(status);
+    expect(answer.results).toEqual([]);
+  });
+
+  it('finds pages by name for a token, none for a name it does not know', async () => {
+    const search = (q: string, token?: string) => fetch(`${server.url}/ext/graph/search?${new URLSearchParams({ q, type: 'page', ...(token ? { access_token: token } : {}) })}`);
+    const hit = (await (await search('Harbourgate General Hospital', 't')).json()) as { data: Array<{ id: string }> };
+    expect(hit.data.length).toBeGreaterThan(0);
+    expect(hit.data[0].id).toMatch(/^\d+$/);
+    expect(((await (await search('Nowhere Inn', 't')).json()) as { data: unknown[] }).data).toEqual([]);
+    expect((await search('Harbourgate Lighthouse')).status).toBe(400);
+  });
+});
