@@ -68,6 +68,31 @@ export const TILES: Record<string, Buffer | (() => Buffer)> = {
   'velmora/placeholder.png': () => paint(S, S, [[box(0, 0, S, S), [228, 230, 233]], [polygon([[24, 96], [54, 56], [76, 84], [88, 70], [106, 96]]), [196, 200, 206]], [circle(88, 40, 10), [196, 200, 206]]]),
 };
 
+// the maps screen: marker pins and the pictures of the place types of Around Me
+const markerPin = (colour: Rgb) => () =>
+  paint(64, 64, [[union(circle(32, 22, 18), polygon([[17, 30], [47, 30], [32, 62]])), [60, 60, 60]], [union(circle(32, 22, 15), polygon([[20, 30], [44, 30], [32, 58]])), colour], [circle(32, 22, 6), WHITE]]);
+TILES['velmora/green-marker.png'] = markerPin([46, 160, 70]);
+TILES['velmora/orange-marker.png'] = markerPin([240, 140, 30]);
+const CROSS = union(box(26, 14, 38, 50, 2), box(14, 26, 50, 38, 2));
+const GLYPHS: Array<[RegExp, Shape]> = [
+  [/hospital|doctor|pharmacy/, CROSS],
+  [/restaurant|cafe|food/, union(ring(32, 32, 13, 4), circle(32, 32, 5))],
+  [/airport|station|parking|car_/, union(box(14, 18, 50, 42, 6), circle(22, 46, 5), circle(42, 46, 5))],
+  [/church|temple|mosque/, union(polygon([[32, 10], [50, 30], [14, 30]]), box(18, 30, 46, 52))],
+  [/school|library|book_store|lawyer/, union(box(14, 16, 30, 48, 2), box(34, 16, 50, 48, 2))],
+  [/police|fire_station|bank|post_office/, polygon([[32, 10], [52, 22], [52, 40], [32, 54], [12, 40], [12, 22]])],
+];
+const AROUND_ME_TYPES = ['hospital', 'pharmacy', 'doctor', 'zoo', 'amusement_park', 'museum', 'park', 'restaurant', 'cafe', 'food', 'airport', 'train_station', 'bus_station', 'parking', 'car_rental', 'car_repair', 'church', 'hindu_temple', 'mosque', 'fire_station', 'police', 'lawyer', 'bank', 'post_office', 'school', 'library', 'book_store'];
+AROUND_ME_TYPES.forEach((type, i) => {
+  const glyph = GLYPHS.find(([re]) => re.test(type))?.[1] ?? circle(32, 32, 12);
+  const hue = (i * 137) % 360;
+  const c = (n: number) => {
+    const k = (n + hue / 30) % 12;
+    return Math.round(255 * (0.45 - 0.27 * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  TILES[`velmora/AroundMe/${type}.png`] = () => paint(64, 64, [[box(2, 2, 62, 62, 14), [c(0), c(8), c(4)]], [glyph, WHITE]]);
+});
+
 const SUN: Rgb = [245, 180, 30];
 const CLOUD: Rgb = [170, 180, 195];
 const RAIN: Rgb = [70, 130, 210];

@@ -17,11 +17,14 @@ export interface DirectionRequest {
   destination: string;
 }
 
+/** A marker of a view with the look and tap of its own, where the view gives them. */
+export type MapViewMarker = MarkerPosition & Partial<Pick<MapMarker, 'icon' | 'title' | 'animation' | 'onClick'>>;
+
 /** The fields a map view binds. */
 export interface MapViewModel {
   /** The centre when the map opens: latitude "," longitude. */
   current: string;
-  positions: MarkerPosition[];
+  positions: MapViewMarker[];
   directions: DirectionRequest[];
   /** The map, once the widget has made it. */
   map: MapWidgetHandle | undefined;
@@ -59,10 +62,16 @@ export function bindMapView(handle: MapWidgetHandle, view: MapViewModel, binding
   view.map = markRaw(handle);
   handle.setControlsVisible(false);
   const stopMarkers = watch(
-    () => view.positions.map((p) => [p.lat, p.lng] as const),
+    () => view.positions.map((p) => ({ ...p })),
     (list, before) => {
-      const markers = list
-        .map(([lat, lng]) => ({ lat: Number(lat), lng: Number(lng), animation: binding.animation ?? 'bounce' }))
+      const markers: MapMarker[] = list
+        .map((p) => {
+          const marker: MapMarker = { lat: Number(p.lat), lng: Number(p.lng), animation: p.animation ?? binding.animation ?? 'bounce' };
+          if (p.icon) marker.icon = p.icon;
+          if (p.title) marker.title = p.title;
+          if (p.onClick) marker.onClick = p.onClick;
+          return marker;
+        })
         .filter((m) => Number.isFinite(m.lat) && Number.isFinite(m.lng));
       // only a marker newly placed moves the map; emptying the list keeps the centre
       handle.setMarkers(markers, { centreOnLast: markers.length > 0 && list.length >= (before?.length ?? 0) });
