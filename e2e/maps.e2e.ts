@@ -155,3 +155,61 @@ describe.each<[Layout]>([['phone'], ['tablet']])('the attraction map on the %s',
     await refused.context.close();
   });
 });
+
+describe.each<[Layout]>([['phone'], ['tablet']])('the maps screen on the %s', (layout) => {
+  it('Online → centre on me → Around Me → hospitals → a marker\'s sheet → SAVE and directions', async () => {
+    const { context, page } = await device(layout);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(appUrl(`${PAGE[layout]}#/app/home`));
+    await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
+    await page.locator('[data-tile="Maps"]').click();
+    const screen = page.locator('[data-screen="maps"]');
+    await screen.locator('[data-pane="online"] [data-map]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => screen.locator('[data-pane="online"] [data-map]').getAttribute('data-tiles'), { timeout: 20_000 }).toBe('loaded');
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.waitForTimeout(500);
+    await screenshot(page, `maps-screen-${layout}-online`);
+
+    await screen.locator('ion-segment-button[data-tab="Around_Me"]').click();
+    const map = screen.locator('[data-pane="around"] [data-map]');
+    await map.waitFor({ timeout: 10_000 });
+    await screen.locator('[data-centre-on-me]').click();
+    await expect.poll(() => map.locator('.leaflet-marker-icon').count(), { timeout: 10_000 }).toBe(1);
+
+    if (layout === 'phone') {
+      await screen.locator('[data-type-list]').click();
+      await page.locator('ion-action-sheet button', { hasText: 'Hospital' }).click();
+    } else {
+      // the tablet searches hospitals when the tab is chosen; the row is highlighted
+      await expect.poll(() => screen.locator('ion-item[data-type="hospital"]').getAttribute('class')).toContain('active');
+      await screen.locator('ion-item[data-type="hospital"]').click();
+    }
+    // the device and the hospitals found
+    await expect.poll(() => map.locator('.leaflet-marker-icon').count(), { timeout: 15_000 }).toBeGreaterThan(3);
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => map.getAttribute('data-tiles'), { timeout: 20_000 }).toBe('loaded');
+    await page.waitForTimeout(600);
+    await screenshot(page, `maps-screen-${layout}-hospitals`);
+
+    await map.locator('.leaflet-marker-icon[src$="orange-marker.png"]').first().click();
+    const sheet = page.locator('ion-modal[data-nearby-sheet]');
+    await sheet.locator('[data-place-name]').waitFor({ timeout: 10_000 });
+    const name = await sheet.locator('[data-place-name]').innerText();
+    expect(name).toMatch(/Hospital|Infirmary/);
+    await page.waitForTimeout(500);
+    await screenshot(page, `maps-screen-${layout}-sheet`);
+    await sheet.locator('[data-save-pin]').click();
+    await sheet.waitFor({ state: 'hidden', timeout: 10_000 });
+
+    await map.locator('.leaflet-marker-icon[src$="orange-marker.png"]').first().click();
+    await sheet.locator('[data-get-direction]').click();
+    await expect.poll(() => map.getAttribute('data-route'), { timeout: 15_000 }).toBe('drawn');
+    // only the route is left
+    expect(await map.locator('.leaflet-marker-icon').count()).toBe(0);
+    await page.waitForTimeout(500);
+    await screenshot(page, `maps-screen-${layout}-route`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -8,4 +8,5 @@ export const IPAD_SCREENS: ScreenRegistry = {
   home: () => import('../templates/ipad_views/home.vue'),
   attraction: () => import('../templates/ipad_views/attraction.vue'),
   detailsMap: () => import('../templates/ipad_views/detailsMap.vue'),
+  maps: () => import('../templates/ipad_views/maps.vue'),
 };

@@ -10,4 +10,5 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   placeDetails: () => import('../templates/iphone_views/placeDetails.vue'),
   museumDetails: () => import('../templates/iphone_views/museumDetails.vue'),
   parkDetails: () => import('../templates/iphone_views/parkDetails.vue'),
+  maps: () => import('../templates/iphone_views/maps.vue'),
 };

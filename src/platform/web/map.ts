@@ -270,6 +270,8 @@ export function createWebMap(geocoder: Geocoder, fetchImpl: Fetch = (input, init
         if (route.draggable !== false) makeDraggable(polyline, (point) => void ask(route, generation, [point], group));
         if (shown) routes.removeLayer(shown);
         group.addTo(routes);
+        // a new route is shown whole; a reshaped one leaves the view where the user put it
+        if (!shown) map.fitBounds(polyline.getBounds().extend([a.lat, a.lng]).extend([b.lat, b.lng]), { padding: [48, 48], maxZoom: 16 });
         element.dataset.route = 'drawn';
       }
 
