@@ -271,7 +271,7 @@ export function createWebMap(geocoder: Geocoder, fetchImpl: Fetch = (input, init
         if (shown) routes.removeLayer(shown);
         group.addTo(routes);
         // a new route is shown whole; a reshaped one leaves the view where the user put it
-        if (!shown) map.fitBounds(polyline.getBounds().extend([a.lat, a.lng]).extend([b.lat, b.lng]), { padding: [48, 48], maxZoom: 16 });
+        if (!shown) map.fitBounds(polyline.getBounds().extend([a.lat, a.lng]).extend([b.lat, b.lng]), { padding: [48, 48], maxZoom: 16, animate: false });
         element.dataset.route = 'drawn';
       }
 
