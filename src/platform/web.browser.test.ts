@@ -167,6 +167,31 @@ describe('map widget', () => {
     handle.destroy();
   });
 
+  it('reshapes a dragged route through the point where it is let go', async () => {
+    const { createWebMap } = await import('./web/map');
+    const element = mapElement();
+    const asked: string[] = [];
+    const map = createWebMap({ geocode: async () => ({ lat: 0, lng: 0 }) }, async (input) => {
+      asked.push(String(input));
+      return okRoute([[13.18, 51.84], [13.19, 51.845], [13.2, 51.84]]);
+    });
+    const handle = await map.create(element, { lat: 51.842, lng: 13.19, zoom: 14, routingUrl: 'http://route.test' });
+    handle.setRoutes([{ origin: '51.84,13.18', destination: '51.84,13.2' }]);
+    await vi.waitFor(() => expect(element.dataset.route).toBe('drawn'));
+    const path = element.querySelector('path.platform-map-route')!;
+    const box = path.getBoundingClientRect();
+    const at = (x: number, y: number) => ({ clientX: x, clientY: y, bubbles: true, button: 0 });
+    const [x, y] = [box.left + box.width / 2, box.top + 2];
+    path.dispatchEvent(new MouseEvent('mousedown', at(x, y)));
+    element.dispatchEvent(new MouseEvent('mousemove', at(x, y + 40)));
+    element.dispatchEvent(new MouseEvent('mouseup', at(x, y + 40)));
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    // origin; the point let go; destination
+    expect(asked[1]).toMatch(/\/route\/v1\/driving\/13\.18,51\.84;[\d.]+,[\d.]+;13\.2,51\.84\?/);
+    await vi.waitFor(() => expect(element.querySelectorAll('path.platform-map-route')).toHaveLength(1));
+    handle.destroy();
+  });
+
   it('fetches online tiles with a time limit and reports a spell of failing tiles once', async () => {
     const { createWebMap } = await import('./web/map');
     const element = mapElement();
