@@ -70,11 +70,11 @@ function context(db: DbHandle): FilingContext {
     go: () => Promise.resolve(),
     goBack: () => undefined,
     t: (key) => key,
+    showToastMsg: () => undefined,
     dbService: { selectRecords: (sql, values) => runQuery(db, sql, values) },
     auth: createAuth(fake.platform.storage),
     networkService: createNetworkService(fake.platform.network),
     dbHandle: db,
-    showToastMsg: () => undefined,
   };
 }
 

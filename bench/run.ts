@@ -21,6 +21,7 @@ const EXTRA: Array<() => Promise<BenchModule>> = [
   () => import('./attractions.bench'),
   () => import('./ar.bench'),
   () => import('./filters.bench'),
+  () => import('./maps.bench'),
 ];
 
 function build(): void {

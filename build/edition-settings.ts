@@ -63,6 +63,10 @@ export interface EditionSettings {
   mapServiceUrl: string;
   /** Raster tiles of the online map, with {z}, {x} and {y}. */
   mapTileUrl: string;
+  /** Routing service speaking the OSRM route API ("/route/v1/{profile}/..." below it), no closing "/". */
+  routingServiceUrl: string;
+  /** Time limit of each map tile and route request, milliseconds. */
+  mapRequestTimeoutMs: number;
   /** Fixed centre of the nearby search, "lat,lng". */
   nearbySearchCentre: string;
   /** Reverse geocoding ("maps/api/geocode/json" below it), ending in "/". */
@@ -155,6 +159,8 @@ const defaults: EditionSettings = {
   mapServiceKey: 'dev-map-key',
   mapServiceUrl: 'origin/ext/maps',
   mapTileUrl: 'origin/ext/tiles/{z}/{x}/{y}.png',
+  routingServiceUrl: 'origin/ext/osrm',
+  mapRequestTimeoutMs: 10000,
   nearbySearchCentre: '51.8436,13.1927',
   geocodingApiUrl: 'origin/ext/maps/',
   venueSearchUrl: 'origin/ext/venues',
@@ -204,7 +210,7 @@ function editionRecordDefaults(file: string): Partial<EditionSettings> {
 /** Settings whose values are addresses: each must be https, on loopback or on the page's origin. */
 const addressNames: readonly EditionSettingName[] = [
   'contentServerRoot', 'appUrl', 'appUrlIos', 'offlineMapUrl', 'appIconUrl', 'recipeMirrorUrl',
-  'relayBaseUrl', 'serviceRelayUrl', 'oauthRelayPageUrl', 'mapServiceUrl', 'mapTileUrl', 'geocodingApiUrl', 'venueSearchUrl',
+  'relayBaseUrl', 'serviceRelayUrl', 'oauthRelayPageUrl', 'mapServiceUrl', 'mapTileUrl', 'routingServiceUrl', 'geocodingApiUrl', 'venueSearchUrl',
   'socialGraphUrl', 'translateServiceUrl', 'activitiesSiteUrl', 'activitiesPhotoStoreUrl',
   'activitiesImageServiceUrl', 'rideApiUrl', 'rideSignInUrl', 'flightApiUrl', 'avsServer',
 ];
@@ -274,6 +280,9 @@ function check(settings: EditionSettings, sourceOf: (name: EditionSettingName) =
   if (!Number.isInteger(settings.requestTimeoutMs) || settings.requestTimeoutMs < 1000) {
     fail('requestTimeoutMs', sourceOf('requestTimeoutMs'), 'must be a whole number of at least 1000 (ms)');
   }
+  if (!Number.isInteger(settings.mapRequestTimeoutMs) || settings.mapRequestTimeoutMs <= 0) fail('mapRequestTimeoutMs', sourceOf('mapRequestTimeoutMs'), 'must be a whole number of milliseconds above 0');
+  if (!/\{z\}.*\{x\}.*\{y\}/.test(settings.mapTileUrl)) fail('mapTileUrl', sourceOf('mapTileUrl'), 'must hold {z}, {x} and {y}');
+  if (settings.routingServiceUrl.endsWith('/')) fail('routingServiceUrl', sourceOf('routingServiceUrl'), 'must not end with "/"');
 }
 
 export interface LoadOptions {

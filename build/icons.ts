@@ -39,9 +39,8 @@ export const TILES: Record<string, Buffer | (() => Buffer)> = {
   'velmora/eat.png': () => paint(64, 64, [[box(18, 8, 24, 56, 3), WHITE], [box(40, 8, 46, 56, 3), WHITE], [circle(43, 20, 8), WHITE]]),
   'velmora/events.jpg': () => banner([70, 70, 140], [[box(120, 30, 240, 130, 8), [240, 240, 250]], [box(120, 30, 240, 54, 8), [210, 80, 80]], [box(140, 70, 160, 90, 2), [120, 120, 170]], [box(200, 96, 220, 116, 2), [120, 120, 170]]]),
   'velmora/calendar.png': () => paint(64, 64, [[subtract(box(10, 12, 54, 56, 6), box(16, 26, 48, 50, 2)), WHITE], [box(18, 6, 24, 18, 2), WHITE], [box(40, 6, 46, 18, 2), WHITE]]),
-  // the map controls: centre on me, directions
+  // the map control centre on me (the directions button is drawn with the maps screen's pictures)
   'velmora/location.png': () => paint(64, 64, [[ring(32, 32, 20, 5), [40, 110, 220]], [circle(32, 32, 8), [40, 110, 220]], [box(30, 4, 34, 14), [40, 110, 220]], [box(30, 50, 34, 60), [40, 110, 220]], [box(4, 30, 14, 34), [40, 110, 220]], [box(50, 30, 60, 34), [40, 110, 220]]]),
-  'velmora/direction.png': () => paint(64, 64, [[polygon([[32, 4], [60, 32], [32, 60], [4, 32]]), [46, 160, 110]], [polygon([[22, 40], [22, 28], [36, 28], [36, 20], [48, 32], [36, 44], [36, 36], [28, 36], [28, 40]]), WHITE]]),
   // the header pictures of the event details, numbered 1 to 6
   ...Object.fromEntries(
     ([[200, 80, 60], [60, 90, 170], [130, 60, 150], [40, 130, 110], [190, 140, 40], [90, 90, 100]] as Rgb[]).map((ground, i) => [
@@ -54,6 +53,12 @@ export const TILES: Record<string, Buffer | (() => Buffer)> = {
   'velmora/pharmacy.png': () => tile([9, 109, 38], union(box(52, 28, 76, 100, 4), box(28, 52, 100, 76, 4))),
   'velmora/hospital.png': () => tile([241, 104, 76], union(box(34, 30, 50, 98, 3), box(78, 30, 94, 98, 3), box(34, 56, 94, 72, 3))),
   'velmora/embassy.png': () => tile([236, 0, 140], union(box(34, 24, 42, 104, 3), polygon([[42, 28], [98, 40], [42, 66]]))),
+  // the map's directions button: a road sign with a turning arrow
+  'velmora/direction.png': () =>
+    paint(64, 64, [
+      [polygon([[32, 2], [62, 32], [32, 62], [2, 32]]), [26, 115, 232]],
+      [union(segment(24, 46, 24, 30, 6), segment(24, 30, 38, 30, 6), polygon([[36, 20], [48, 30], [36, 40]])), WHITE],
+    ]),
   'velmora/lang/langOption.png': () => paint(64, 64, [[ring(32, 32, 24, 5), [60, 60, 60]], [segment(8, 32, 56, 32, 4), [60, 60, 60]], [segment(32, 8, 32, 56, 4), [60, 60, 60]]]),
   // the web-translation button: a globe beside two lines of "text"
   'velmora/byGoogle.png': () =>
@@ -120,6 +125,30 @@ function groupPicture(sky: Rgb, hill: Rgb): () => Buffer {
   const roofs = union(...[40, 110, 180, 250, 320, 390, 460].map((x, i) => polygon([[x - 4, 152 - (i % 3) * 22], [x + 26, 124 - (i % 3) * 22], [x + 56, 152 - (i % 3) * 22]])));
   return () => paint(560, 240, [[box(0, 0, 560, 240), sky], [circle(140, 330, 220), hill], [circle(460, 360, 240), hill], [houses, [236, 230, 220]], [roofs, [170, 80, 60]]]);
 }
+// the maps screen: marker pins and the pictures of the place types of Around Me
+const markerPin = (colour: Rgb) => () =>
+  paint(64, 64, [[union(circle(32, 22, 18), polygon([[17, 30], [47, 30], [32, 62]])), [60, 60, 60]], [union(circle(32, 22, 15), polygon([[20, 30], [44, 30], [32, 58]])), colour], [circle(32, 22, 6), WHITE]]);
+TILES['velmora/green-marker.png'] = markerPin([46, 160, 70]);
+TILES['velmora/orange-marker.png'] = markerPin([240, 140, 30]);
+const CROSS = union(box(26, 14, 38, 50, 2), box(14, 26, 50, 38, 2));
+const GLYPHS: Array<[RegExp, Shape]> = [
+  [/hospital|doctor|pharmacy/, CROSS],
+  [/restaurant|cafe|food/, union(ring(32, 32, 13, 4), circle(32, 32, 5))],
+  [/airport|station|parking|car_/, union(box(14, 18, 50, 42, 6), circle(22, 46, 5), circle(42, 46, 5))],
+  [/church|temple|mosque/, union(polygon([[32, 10], [50, 30], [14, 30]]), box(18, 30, 46, 52))],
+  [/school|library|book_store|lawyer/, union(box(14, 16, 30, 48, 2), box(34, 16, 50, 48, 2))],
+  [/police|fire_station|bank|post_office/, polygon([[32, 10], [52, 22], [52, 40], [32, 54], [12, 40], [12, 22]])],
+];
+const AROUND_ME_TYPES = ['hospital', 'pharmacy', 'doctor', 'zoo', 'amusement_park', 'museum', 'park', 'restaurant', 'cafe', 'food', 'airport', 'train_station', 'bus_station', 'parking', 'car_rental', 'car_repair', 'church', 'hindu_temple', 'mosque', 'fire_station', 'police', 'lawyer', 'bank', 'post_office', 'school', 'library', 'book_store'];
+AROUND_ME_TYPES.forEach((type, i) => {
+  const glyph = GLYPHS.find(([re]) => re.test(type))?.[1] ?? circle(32, 32, 12);
+  const hue = (i * 137) % 360;
+  const c = (n: number) => {
+    const k = (n + hue / 30) % 12;
+    return Math.round(255 * (0.45 - 0.27 * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  TILES[`velmora/AroundMe/${type}.png`] = () => paint(64, 64, [[box(2, 2, 62, 62, 14), [c(0), c(8), c(4)]], [glyph, WHITE]]);
+});
 
 const SUN: Rgb = [245, 180, 30];
 const CLOUD: Rgb = [170, 180, 195];

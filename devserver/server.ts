@@ -28,6 +28,7 @@ import { loadEditionSecrets, loadEditionSettings } from '../build/edition-settin
 import { createRelay } from './relay';
 import { createVendors } from './vendors';
 import { securityHeaders, staticPage } from './security-headers';
+import { addMapServices } from './maps';
 
 export type { SwitchMode, SwitchState, LoggedRequest };
 
@@ -53,6 +54,9 @@ function editionFor(origin: string): EditionContent {
   }
   return e;
 }
+
+// The map services draw from the edition's English rows, the same whatever the origin.
+const loadedEdition = loadEdition();
 
 function seed(): void {
   seedAccountContent({ edition: loadEdition(), accounts });
@@ -221,6 +225,9 @@ function createApp(distDir: string): Hono {
     }
     return json(c, answer, origin);
   });
+
+  // Map tiles and routes of the sample city.
+  addMapServices(app, () => loadedEdition, switched, (action, params) => switches.record('GET', action, params));
 
   // The recipe mirror: in production an outside server; the same dishes, as a top-level list.
   app.get(`${RECIPE_PATH}food_api_call.php`, async (c) => {

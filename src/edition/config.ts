@@ -65,6 +65,10 @@ export interface EditionServices {
   readonly mapServiceKey: string;
   readonly mapServiceUrl: string;
   readonly mapTileUrl: string;
+  /** OSRM route API base: "/route/v1/{profile}/{lng},{lat};{lng},{lat}" follows it. */
+  readonly routingServiceUrl: string;
+  /** Time limit of each tile and route request, ms. */
+  readonly mapRequestTimeoutMs: number;
   /** "lat,lng" */
   readonly nearbySearchCentre: string;
   readonly geocodingApiUrl: string;
@@ -176,6 +180,8 @@ export function buildEditionConfig(settings: EditionSettings, origin: string): E
     mapServiceKey: settings.mapServiceKey,
     mapServiceUrl: at(settings.mapServiceUrl),
     mapTileUrl: at(settings.mapTileUrl),
+    routingServiceUrl: at(settings.routingServiceUrl),
+    mapRequestTimeoutMs: settings.mapRequestTimeoutMs,
     nearbySearchCentre: settings.nearbySearchCentre,
     geocodingApiUrl: at(settings.geocodingApiUrl),
     socialGraphUrl: at(settings.socialGraphUrl),

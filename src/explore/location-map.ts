@@ -3,22 +3,18 @@
 // no fix comes.
 import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
-import type { MarkerPosition } from '../guide/details';
+import type { MapWidgetHandle } from '../platform/types';
+import { latLngText, type DirectionRequest, type MapViewModel, type MarkerPosition } from '../ui/map-view';
 import type { GuideAnalytics } from '../guide/analytics';
-
-/** A route to draw: both ends as "lat,lng" texts. */
-export interface DirectionRequest {
-  origin: string;
-  destination: string;
-}
 
 export const FIX_OPTIONS = { maximumAge: 3000, timeout: 10000, enableHighAccuracy: true } as const;
 
-export interface LocationMapState {
+export interface LocationMapState extends MapViewModel {
   /** The map's centre as "lat,lng". */
   current: string;
   positions: MarkerPosition[];
   directions: DirectionRequest[];
+  map: MapWidgetHandle | undefined;
   /** The dialog is open. */
   open: boolean;
   /** A position fix is being taken: the waiting overlay is up. */
@@ -55,8 +51,8 @@ export function createLocationMap(
   track: GuideAnalytics,
   reports: () => { category: string; centre: string; direction: string },
 ): LocationMap {
-  const state = reactive<LocationMapState>({ current: '', positions: [], directions: [], open: false, locating: false });
-  let target: MarkerPosition | undefined;
+  const state = reactive<LocationMapState>({ current: '', positions: [], directions: [], map: undefined, open: false, locating: false });
+  let target: { lat: number; lng: number } | undefined;
   const t = ctx.t;
 
   async function fix() {
@@ -86,7 +82,7 @@ export function createLocationMap(
       try {
         const p = await fix();
         state.positions = [...state.positions, { lat: p.coords.latitude, lng: p.coords.longitude }];
-        state.current = `${p.coords.latitude},${p.coords.longitude}`;
+        state.current = latLngText(p.coords.latitude, p.coords.longitude);
       } catch {
         if (!(await locationOn())) await ui.popup(t('Warning'), t('turn_on_GPS_settings'));
       }
@@ -97,7 +93,7 @@ export function createLocationMap(
       state.directions = [];
       try {
         const p = await fix();
-        if (target) state.directions = [{ origin: `${p.coords.latitude},${p.coords.longitude}`, destination: `${target.lat},${target.lng}` }];
+        if (target) state.directions = [{ origin: latLngText(p.coords.latitude, p.coords.longitude), destination: latLngText(target.lat, target.lng) }];
       } catch {
         const on = await locationOn();
         await ui.popup(t('Warning'), t(on ? 'Feature_Not_Available' : 'turn_on_GPS_settings'));

@@ -118,6 +118,10 @@ export interface AttractionCtrl {
   isActive(kind: AttractionKind, item: AttractionListItem): boolean;
   /** The record the pane shows for a kind, in the common form of the detail views. */
   shownRecord(kind: AttractionKind): AttractionDetail | undefined;
+  /** Tablet: the map screen of the place, museum or park shown, with its coordinates and title. */
+  openMap(lat: SqlValue, lng: SqlValue, title: string): void;
+  openMuseumMap(lat: SqlValue, lng: SqlValue, title: string): void;
+  openParksMap(lat: SqlValue, lng: SqlValue, title: string): void;
   credit(kind: AttractionKind): CreditStrip | undefined;
   showsTranslationBadge(): boolean;
   googleTranslate(): void;
@@ -296,6 +300,11 @@ export function createAttractionCtrl(ctx: FilingContext, _params: Record<string,
   const museumFiling = createFilingCtrl(ctx, { current: () => shownRecord('Museums'), phone: false, analytics: track });
   const parkFiling = createFilingCtrl(ctx, { current: () => shownRecord('Parks'), phone: false, analytics: track, fab: museumFiling.fab });
 
+  function openDetailsMap(lat: SqlValue, lng: SqlValue, title: string): void {
+    const value = (v: SqlValue) => (v === null || v instanceof Uint8Array ? '' : String(v));
+    void ctx.go('app.detailsMap', { title, lat: value(lat), lng: value(lng) }).catch((e: unknown) => console.warn('navigation failed', e));
+  }
+
   track.view('Attractions');
   const ready = Promise.all([getDistricts(), changeDistrict()]).then(() => undefined);
 
@@ -321,6 +330,9 @@ export function createAttractionCtrl(ctx: FilingContext, _params: Record<string,
     parkDetails: (id) => openDetails('Parks', id),
     isActive: (kind, item) => state[ACTIVE_KEY[kind]] === item.id,
     shownRecord,
+    openMap: openDetailsMap,
+    openMuseumMap: openDetailsMap,
+    openParksMap: openDetailsMap,
     credit(kind) {
       const record = shownRecord(kind);
       return record ? creditOf(record) : undefined;

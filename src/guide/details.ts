@@ -10,14 +10,10 @@ import { createGuideAnalytics, type GuideAnalytics } from './analytics';
 import { creditStrip, type CreditStrip } from './credits';
 import { detailPictures, type PictureRoot } from './images';
 import { createFilingCtrl, type FilingContext, type FilingCtrl } from './filing';
+import type { MarkerPosition } from '../ui/map-view';
+import { attractionMapView, createAttractionMap, type AttractionMap } from './attraction-map';
 
-export type { AttractionKind };
-
-/** A map marker's position in decimal degrees. */
-export interface MarkerPosition {
-  lat: number;
-  lng: number;
-}
+export type { AttractionKind, MarkerPosition };
 
 /** The attraction a detail view shows. Fields a kind does not have stay undefined. */
 export interface AttractionDetail {
@@ -79,7 +75,7 @@ export function unprefixedRecord<P extends 'museum' | 'park'>(prefix: P, record:
 }
 
 /** What the guide's controllers need of the app context. */
-export type GuideContext = Pick<AppContext, 'layout' | 'platform' | 'config' | 'endpoint' | 'scope' | 'go' | 'goBack' | 't'> & {
+export type GuideContext = Pick<AppContext, 'layout' | 'platform' | 'config' | 'endpoint' | 'scope' | 'go' | 'goBack' | 't' | 'showToastMsg'> & {
   dbService: Pick<AppContext['dbService'], 'selectRecords'>;
 };
 
@@ -215,6 +211,8 @@ export interface DetailScreenState {
   loading: boolean;
   /** The read is over and found no such attraction (its id is gone, as after a language change). */
   missing: boolean;
+  /** The map modal is shown. */
+  mapOpen: boolean;
 }
 
 export interface DetailScreenCtrl extends FilingCtrl {
@@ -229,11 +227,19 @@ export interface DetailScreenCtrl extends FilingCtrl {
   hideBanner(): void;
   /** The back action: the banner again, then one screen back. */
   showAdBanner(): void;
+  /** The attraction's map, once the record is there; it lives as long as the screen. */
+  map(): AttractionMap | undefined;
+  openModal(): void;
+  closeModal(): void;
 }
+
+/** The phone's travel mode per kind: parks by public transport. */
+const PHONE_TRAVEL_MODE = { Places: 'DRIVING', Museums: 'DRIVING', Parks: 'TRANSIT' } as const;
 
 function createDetailScreenCtrl(ctx: FilingContext, kind: AttractionKind, id: unknown, analytics?: GuideAnalytics): DetailScreenCtrl {
   const track = analytics ?? createGuideAnalytics(ctx.platform);
-  const state = reactive<DetailScreenState>({ record: undefined, starRating: undefined, loading: true, missing: false });
+  const state = reactive<DetailScreenState>({ record: undefined, starRating: undefined, loading: true, missing: false, mapOpen: false });
+  let map: AttractionMap | undefined;
   const hideBanner = () => {
     ctx.platform.ads.hideBanner().catch((e: unknown) => console.warn('banner ad', e));
   };
@@ -242,6 +248,11 @@ function createDetailScreenCtrl(ctx: FilingContext, kind: AttractionKind, id: un
     (record) => {
       if (!record) return;
       state.record = record;
+      // the map view shares the record's fields: `current`, `dest` and `positions`
+      const view = attractionMapView(record.dest.lat, record.dest.lng);
+      view.current = record.current;
+      view.positions = state.record.positions;
+      map = createAttractionMap(ctx, view, { title: record.title, travelMode: PHONE_TRAVEL_MODE[kind], reportsPresses: kind !== 'Places' }, track);
       track.view(record.title);
       if (kind === 'Places') state.starRating = starValue(record.rating);
     },
@@ -261,6 +272,15 @@ function createDetailScreenCtrl(ctx: FilingContext, kind: AttractionKind, id: un
     showsTranslationBadge: () => showsTranslationBadge(ctx),
     googleTranslate: () => openTranslation(ctx),
     hideBanner,
+    map: () => map,
+    openModal() {
+      if (!map) return;
+      state.mapOpen = true;
+      track.event(state.record?.title ?? '', 'map');
+    },
+    closeModal() {
+      state.mapOpen = false;
+    },
     showAdBanner() {
       if (ctx.scope.showAdBanner) {
         ctx.scope.showAdBanner();

@@ -82,7 +82,10 @@ export function guideContext(db: DbHandle, layout: 'tablet' | 'phone', language 
     auth: createAuth(platform.storage),
     networkService: createNetworkService(platform.network),
     dbHandle: db,
-    showToastMsg: (m) => void toasts.push(m),
+    showToastMsg: (m) => {
+      toasts.push(m);
+      void platform.toast.show(m, 3000, 'top');
+    },
   };
   return { ctx, toasts, db, fake, go, selectRecords };
 }

@@ -11,4 +11,6 @@ export const IPAD_SCREENS: ScreenRegistry = {
   restaurantlist: () => import('../templates/ipad_views/restaurantlist.vue'),
   districtguide: () => import('../templates/ipad_views/districtguide.vue'),
   utilities: () => import('../templates/ipad_views/utilities.vue'),
+  detailsMap: () => import('../templates/ipad_views/detailsMap.vue'),
+  maps: () => import('../templates/ipad_views/maps.vue'),
 };

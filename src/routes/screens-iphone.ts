@@ -30,4 +30,5 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   addreminder: () => import('../templates/iphone_views/addreminder.vue'),
   unitConverter: () => import('../templates/iphone_views/unitConverter.vue'),
   currencyConverter: () => import('../templates/iphone_views/currencyConverter.vue'),
+  maps: () => import('../templates/iphone_views/maps.vue'),
 };
