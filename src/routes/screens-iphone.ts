@@ -20,4 +20,6 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   districtPlaces: () => import('../templates/iphone_views/districtPlaces.vue'),
   districtPlaceDetails: () => import('../templates/iphone_views/districtPlaceDetails.vue'),
   districtPlaceInfo: () => import('../templates/iphone_views/districtPlaceInfo.vue'),
+  userActivity: () => import('../templates/iphone_views/userActivity.vue'),
+  checklists: () => import('../templates/iphone_views/checklists.vue'),
 };
