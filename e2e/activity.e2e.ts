@@ -2,7 +2,7 @@
 // also in German) and sign-out.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { appUrl, closeBrowser, newDevice, screenshot, type Layout } from './harness';
+import { appUrl, closeBrowser, newDevice, screenshot, setSwitch, type Layout } from './harness';
 
 afterAll(closeBrowser);
 
@@ -228,3 +228,105 @@ describe('sign-out', () => {
     }
   });
 });
+
+/** The account's copies of a checklist, read back from the stand-in. */
+async function accountCopies(userid: string, title: string): Promise<{ check_id: number; trip_start_date: string; items: unknown[] }[]> {
+  const lists = (await (await fetch(appUrl(`api/v2/api/index.php/getChecklist?userid=${userid}`))).json()) as {
+    data: { check_id: number; checklist_title: string; trip_start_date: string }[];
+  };
+  return Promise.all(
+    lists.data
+      .filter((l) => l.checklist_title === title)
+      .map(async (l) => {
+        const items = (await (await fetch(appUrl(`api/v2/api/index.php/getChecklistItem?checklistid=${l.check_id}`))).json()) as { data: unknown[] };
+        return { check_id: l.check_id, trip_start_date: l.trip_start_date, items: items.data };
+      }),
+  );
+}
+
+/** Adds a catalogue item: the category, then the item; the items sheet or pane stays open. */
+async function addItem(page: Page, layout: Layout, hub: Locator, category: string, item: string, shot?: string): Promise<void> {
+  const categories = layout === 'tablet' ? hub.locator('[data-pane="checklistCategories"]') : page.locator('ion-modal[data-sheet="categories"]');
+  await categories.locator(`[data-category="${category}"]`).click();
+  const items = layout === 'tablet' ? hub.locator('[data-pane="checklistSubCategories"]') : page.locator('ion-modal[data-sheet="items"]');
+  const row = items.locator(`[data-catalogue-item="${item}"]`);
+  await row.waitFor({ state: 'visible', timeout: 10_000 });
+  await row.click();
+  await expect.poll(() => row.getAttribute('data-present'), { timeout: 10_000 }).toBe('y');
+  if (shot) await drawn(page, shot);
+  // back to the categories
+  if (layout === 'tablet') await items.locator('[data-close-pane]').click();
+  else await items.locator('[data-sheet-back]').click();
+  await categories.locator(`[data-category="${category}"]`).waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+describe('checklist items and their upload', () => {
+  it.each(layouts)('%s: a checklist, two items of two categories, one ticked, uploaded twice to one copy', async (layout) => {
+    const id = await signIn('anna', 'lantern-walk');
+    const title = `Upload from the ${layout}`;
+    const { context, page } = await device(layout, id);
+    try {
+      await home(page, layout);
+      const screen = await openChecklists(page, layout);
+      await addList(page, layout, screen, title, `activity-${layout}-13-list`);
+      let details: Locator;
+      if (layout === 'tablet') {
+        await screen.locator(`[data-checklist=${JSON.stringify(title)}] button.name`).click();
+        details = screen.locator('[data-pane="checklistDetails"]');
+        await details.locator('h2', { hasText: title }).waitFor();
+      } else {
+        await screen.locator(`[data-checklist=${JSON.stringify(title)}] button.name`).click();
+        details = shown(page, 'checklistsDetails');
+        await details.waitFor({ timeout: 10_000 });
+      }
+      await details.locator('.empty').waitFor();
+      await drawn(page, `activity-${layout}-14-empty`);
+      await details.locator('[data-fab-toggle]').click();
+      await details.locator('[data-fab-entry="category"]').click();
+      await addItem(page, layout, screen, '4101', '4201', `activity-${layout}-15-items`);
+      await drawn(page, `activity-${layout}-16-categories`);
+      await addItem(page, layout, screen, '4104', '4212');
+      if (layout === 'tablet') await screen.locator('[data-pane="checklistCategories"] [data-close-pane]').click();
+      else {
+        await page.locator('ion-modal[data-sheet="categories"] [data-sheet-back]').click();
+        await page.locator('ion-modal[data-sheet="categories"]').waitFor({ state: 'hidden' });
+      }
+      const passport = details.locator('[data-item="Passport"]');
+      await passport.waitFor({ timeout: 10_000 });
+      await details.locator('[data-item="Phone charger"]').waitFor();
+      await passport.locator('[data-check-item]').click();
+      await expect.poll(() => passport.getAttribute('data-checked'), { timeout: 10_000 }).toBe('y');
+      await drawn(page, `activity-${layout}-17-ticked`);
+
+      const upload = async (shot?: string) => {
+        await details.locator('[data-fab-toggle]').click();
+        if (shot) await drawn(page, shot);
+        await details.locator('[data-fab-entry="upload"]').click();
+      };
+      const items = (passportStatus: string) => [
+        { item_id: '4201', item_status: passportStatus, cat_id: '4101' },
+        { item_id: '4212', item_status: 'n', cat_id: '4104' },
+      ];
+      // a failing account first: it says so, and the account holds nothing
+      await setSwitch('saveChecklist', 'fail');
+      try {
+        await upload();
+        await expect.poll(() => page.locator('.platform-toast').last().textContent(), { timeout: 10_000 }).toBe('The checklist could not be uploaded.');
+      } finally {
+        await setSwitch('saveChecklist', 'off');
+      }
+      expect(await accountCopies(id, title)).toEqual([]);
+      await upload(`activity-${layout}-18-menu`);
+      await expect.poll(() => page.locator('.platform-toast').last().textContent(), { timeout: 10_000 }).toBe('Checklist uploaded successfully');
+      await expect.poll(() => accountCopies(id, title), { timeout: 10_000 }).toEqual([expect.objectContaining({ trip_start_date: '25-03-2027', items: items('y') })]);
+      // unticked and sent again: the account's one copy is replaced, no second one is added
+      await passport.locator('[data-check-item]').click();
+      await expect.poll(() => passport.getAttribute('data-checked'), { timeout: 10_000 }).toBe('n');
+      await upload();
+      await expect.poll(() => accountCopies(id, title), { timeout: 10_000 }).toEqual([expect.objectContaining({ items: items('n') })]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+

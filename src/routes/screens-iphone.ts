@@ -22,4 +22,5 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   districtPlaceInfo: () => import('../templates/iphone_views/districtPlaceInfo.vue'),
   userActivity: () => import('../templates/iphone_views/userActivity.vue'),
   checklists: () => import('../templates/iphone_views/checklists.vue'),
+  checklistsDetails: () => import('../templates/iphone_views/checklistsDetails.vue'),
 };

@@ -2,9 +2,11 @@
 // wide area, and the dialogs the tab carries. A tab without an entry here is not offered yet.
 import type { Component } from 'vue';
 import type { HubTab } from '../hub';
+import ChecklistCategoriesPane from './ChecklistCategoriesPane.vue';
 import ChecklistDetailsPane from './ChecklistDetailsPane.vue';
 import ChecklistDialogs from './ChecklistDialogs.vue';
 import ChecklistListPane from './ChecklistListPane.vue';
+import ChecklistSubCategoriesPane from './ChecklistSubCategoriesPane.vue';
 
 export interface HubPanes {
   middle?: Component;
@@ -16,7 +18,11 @@ export interface HubPanes {
 export const HUB_PANES: Readonly<Partial<Record<HubTab, HubPanes>>> = {
   checkList: {
     middle: ChecklistListPane,
-    details: { checklistDetails: ChecklistDetailsPane },
+    details: {
+      checklistDetails: ChecklistDetailsPane,
+      checklistCategories: ChecklistCategoriesPane,
+      checklistSubCategories: ChecklistSubCategoriesPane,
+    },
     dialogs: [ChecklistDialogs],
   },
 };
