@@ -147,6 +147,28 @@ describe('the items of a checklist', () => {
   });
 });
 
+describe('starting again and a language change', () => {
+  it('shows the same items at a second start without writing, and the German names once the language changed', async () => {
+    await seed(de);
+    try {
+      const first = await phone(de);
+      const again = await phone(de);
+      expect(again.ctrl.state.checklistDetails).toEqual(first.ctrl.state.checklistDetails);
+      expect(await select(de, 'SELECT COUNT(*) AS n FROM InnercheckLists')).toEqual([{ n: 4 }]);
+      const reads = again.selectRecords.mock.calls.length;
+      await again.ctrl.refresh();
+      expect(again.selectRecords.mock.calls.length).toBe(reads);
+      again.fake.platform.storage.setItem('langauge_key', 'de');
+      await again.ctrl.refresh();
+      expect(titles(again.ctrl)[0]).toEqual(['Kulturbeutel', 'toiletries', ['Zahnbürste:y', 'Shampoo:n']]);
+      expect(again.ctrl.state.checklistCategories[0].cat_name).toBe('Dokumente');
+    } finally {
+      await exec(de, 'DELETE FROM InnercheckLists');
+      await exec(de, 'DELETE FROM checkListGroup');
+    }
+  });
+});
+
 describe('the upload', () => {
   const answer = (db: DbHandle) => phone(db);
 
