@@ -32,6 +32,11 @@ export const TILES: Record<string, Buffer | (() => Buffer)> = {
   'velmora/accomodation.png': () => tile([180, 70, 120], union(polygon([[24, 62], [64, 28], [104, 62]]), box(34, 60, 94, 98, 3))),
   'velmora/transportation.png': () => tile([90, 100, 120], union(box(28, 34, 100, 86, 12), circle(44, 92, 9), circle(84, 92, 9))),
   'velmora/experiences.png': () => tile([200, 60, 90], union(circle(46, 56, 18), circle(82, 56, 18), polygon([[30, 64], [98, 64], [64, 100]]))),
+  // the user block's default picture and the phone's sign-out button
+  'velmora/user.png': () =>
+    paint(S, S, [[circle(64, 64, 62), [150, 162, 176]], [union(circle(64, 48, 20), subtract(circle(64, 114, 38), box(0, 112, S, S))), WHITE]]),
+  'velmora/user-logout.png': () =>
+    paint(64, 64, [[subtract(box(8, 8, 40, 56, 4), box(14, 14, 34, 50)), [60, 60, 60]], [segment(26, 32, 52, 32, 5), [60, 60, 60]], [polygon([[46, 20], [60, 32], [46, 44]]), [60, 60, 60]]]),
   // header pictures and icons of the Experiences tabs (PNGs under the .jpg names the screens ask for)
   'velmora/activity.png': () => banner([52, 120, 96], [[circle(300, 40, 22), [250, 214, 90]], [polygon([[0, 150], [110, 60], [200, 150]]), [38, 92, 74]], [polygon([[140, 150], [250, 70], [360, 150]]), [30, 80, 64]]]),
   'velmora/activities.png': () => paint(64, 64, [[ring(32, 32, 26, 5), WHITE], [polygon([[20, 44], [32, 18], [44, 44]]), WHITE]]),

@@ -264,7 +264,8 @@ export const ACTIONS: Record<string, Action> = {
         const id = textOf(item.check_cat_id, 'CheckList.check_cat_id');
         return { item_id: id, item_status: textOf(item.status, 'CheckList.status'), cat_id: catalogue.get(id)?.cat_id ?? '' };
       });
-      const saved = ctx.accounts.saveChecklist(u, title, text(p('Date')), text(p('Check_cat_id')), items);
+      const checkId = text(p('check_id')).trim();
+      const saved = ctx.accounts.saveChecklist(u, title, text(p('Date')), text(p('Check_cat_id')), items, checkId === '' ? undefined : checkId);
       return ok({ message: 'Success', data: { check_id: saved.check_id } });
     },
   },

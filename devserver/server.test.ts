@@ -185,11 +185,16 @@ describe('accounts', () => {
     expect(login).toMatchObject({ message: 'Success', data: { juser_id: reg.data.juser_id } });
     const id = login.data.juser_id;
 
-    await call('POST', 'saveChecklist', { tripTitle: 'Lake days', userid: id, Check_cat_id: '4001', Date: '02-07-2027', CheckList: JSON.stringify([{ check_cat_id: '4207', status: 'y' }, { check_cat_id: '4210', status: 'n' }]) });
-    await call('POST', 'saveChecklist', { tripTitle: 'Lake days', userid: id, Check_cat_id: '4001', Date: '03-07-2027', CheckList: JSON.stringify([{ check_cat_id: '4207', status: 'n' }]) });
-    const lists = (await call('GET', 'getChecklist', { userid: id })) as { data: { check_id: number; trip_start_date: string }[] };
+    const first = (await call('POST', 'saveChecklist', { tripTitle: 'Lake days', userid: id, Check_cat_id: '4001', Date: '02-07-2027', CheckList: JSON.stringify([{ check_cat_id: '4207', status: 'y' }, { check_cat_id: '4210', status: 'n' }]) })) as { data: { check_id: number } };
+    // the answer's check_id names the account's copy: sent again, it replaces that copy
+    await call('POST', 'saveChecklist', { tripTitle: 'Lake days', userid: id, Check_cat_id: '4001', Date: '03-07-2027', CheckList: JSON.stringify([{ check_cat_id: '4207', status: 'n' }]), check_id: first.data.check_id });
+    let lists = (await call('GET', 'getChecklist', { userid: id })) as { data: { check_id: number; trip_start_date: string }[] };
     expect(lists.data).toHaveLength(1);
     expect(lists.data[0].trip_start_date).toBe('03-07-2027');
+    // without one it is another checklist, even of the same title
+    await call('POST', 'saveChecklist', { tripTitle: 'Lake days', userid: id, Check_cat_id: '4001', Date: '04-07-2027', CheckList: '[]' });
+    lists = (await call('GET', 'getChecklist', { userid: id })) as { data: { check_id: number; trip_start_date: string }[] };
+    expect(lists.data.map((l) => l.trip_start_date)).toEqual(['03-07-2027', '04-07-2027']);
     const items = (await call('GET', 'getChecklistItem', { checklistid: lists.data[0].check_id })) as { data: unknown[] };
     expect(items.data).toEqual([{ item_id: '4207', item_status: 'n', cat_id: '4102' }]);
     // a new account has no saved places

@@ -23,6 +23,8 @@ const registry: ScreenRegistry = {
   home: async () => ({ default: counting('home') }),
   museumDetails: async () => ({ default: counting('museumDetails') }),
   placeDetails: async () => ({ default: counting('placeDetails') }),
+  checklists: async () => ({ default: counting('checklists') }),
+  checklistsDetails: async () => ({ default: counting('checklistsDetails') }),
 };
 
 const Frame = defineComponent({ name: 'AppHeader', render: () => h('div', { class: 'frame' }, h(MenuContent)) });
@@ -48,6 +50,20 @@ async function mountPhone(content = ref(0)): Promise<Router> {
   app.mount(el);
   await nextTick();
   return router;
+}
+
+/** One step back, as the back button does, once the router has arrived. */
+async function back(router: Router) {
+  const arrived = new Promise<void>((resolve) => {
+    const stop = router.afterEach(() => {
+      stop();
+      resolve();
+    });
+  });
+  router.back();
+  await arrived;
+  await nextTick();
+  await nextTick();
 }
 
 async function go(router: Router, name: string, params: Record<string, string> = {}) {
@@ -120,4 +136,47 @@ describe('screen cache', () => {
     await go(router, 'app.placeDetails', { placeId: '9' });
     expect(document.querySelector('[data-screen="placeDetails"]')?.textContent).toBe('{"placeId":"9"}');
   });
+
+  it('gives up a screen that asks for it once it is left backwards, and keeps it while going forward', async () => {
+    const router = await mountPhone();
+    await go(router, 'app.museumDetails', { museumId: '4' });
+    await go(router, 'app.checklists');
+    await go(router, 'app.checklistsDetails', { checkCatId: '7' });
+    await back(router);
+    // forward from the list and back to it: the list is the one made before
+    expect(made).toMatchObject({ checklists: 1, checklistsDetails: 1 });
+    await go(router, 'app.checklistsDetails', { checkCatId: '7' });
+    expect(made.checklistsDetails).toBe(2);
+    await back(router);
+    await back(router);
+    // back past the list to a cached screen that keeps its state
+    expect(router.currentRoute.value.name).toBe('app.museumDetails');
+    expect(document.querySelectorAll('[data-screen="checklists"]')).toHaveLength(0);
+    await go(router, 'app.checklists');
+    expect(made).toMatchObject({ museumDetails: 1, checklists: 2 });
+    // going home by name passes back over the screens above it too
+    await go(router, 'app.checklistsDetails', { checkCatId: '8' });
+    await go(router, 'app.home');
+    await go(router, 'app.museumDetails', { museumId: '4' });
+    await go(router, 'app.checklists');
+    await go(router, 'app.checklistsDetails', { checkCatId: '8' });
+    // a screen that keeps its cache stays made, even left backwards
+    expect(made).toMatchObject({ museumDetails: 1, checklists: 3, checklistsDetails: 4 });
+  });
 });
+
+describe('the stack of screens', () => {
+  it('names the screens left backwards that ask to be given up, once each', async () => {
+    const { createScreenStack } = await import('./routes-view');
+    const stack = createScreenStack();
+    expect(stack.visit('/a', 'a', false)).toEqual([]);
+    expect(stack.visit('/b', 'b', true)).toEqual([]);
+    expect(stack.visit('/c/1', 'c', true)).toEqual([]);
+    expect(stack.visit('/d', 'd', false)).toEqual([]);
+    expect(stack.visit('/c/2', 'c', true)).toEqual([]);
+    expect(stack.visit('/c/2', 'c', true)).toEqual([]);
+    expect(stack.visit('/a', 'a', false)).toEqual(['b', 'c']);
+    expect(stack.paths).toEqual(['/a']);
+  });
+});
+

@@ -13,4 +13,5 @@ export const IPAD_SCREENS: ScreenRegistry = {
   utilities: () => import('../templates/ipad_views/utilities.vue'),
   detailsMap: () => import('../templates/ipad_views/detailsMap.vue'),
   maps: () => import('../templates/ipad_views/maps.vue'),
+  userActivity: () => import('../templates/ipad_views/userActivity.vue'),
 };

@@ -31,4 +31,7 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   unitConverter: () => import('../templates/iphone_views/unitConverter.vue'),
   currencyConverter: () => import('../templates/iphone_views/currencyConverter.vue'),
   maps: () => import('../templates/iphone_views/maps.vue'),
+  userActivity: () => import('../templates/iphone_views/userActivity.vue'),
+  checklists: () => import('../templates/iphone_views/checklists.vue'),
+  checklistsDetails: () => import('../templates/iphone_views/checklistsDetails.vue'),
 };
