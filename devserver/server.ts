@@ -12,6 +12,7 @@ import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { editionSettings, loadEdition } from '../editions/morrowick/index';
+import { mountVenueSearch } from './venues';
 import type { EditionContent } from '../editions/morrowick/index';
 import { AccountStore } from './accounts';
 import type { ActivitySyncRow, SavedList } from './accounts';
@@ -21,6 +22,7 @@ import type { ActionContext, Answer, Params } from './actions';
 import { Switches, SWITCH_MODES } from './switches';
 import type { LoggedRequest, SwitchMode, SwitchState } from './switches';
 import { PICTURE_SIZES, bands, cached, scene } from './pictures';
+import { nearbyAnswer } from './nearby';
 
 export type { SwitchMode, SwitchState, LoggedRequest };
 
@@ -207,6 +209,29 @@ function createApp(distDir: string): Hono {
     const city = params.get('city');
     const dishes = city !== null && city.trim().toLowerCase() === edition.settings.cityName.toLowerCase() ? edition.dishes(params.get('lang') ?? undefined) : [];
     return json(c, { body: dishes }, origin);
+  });
+
+  mountVenueSearch(app, '/ext/venues');
+
+  // The points-of-interest service's nearby-articles search (the camera view). The account name stays out of the log.
+  app.get('/ext/geonames/findNearbyWikipediaJSON', async (c) => {
+    const params = new URL(c.req.url).searchParams;
+    const logged = Object.fromEntries(params);
+    if ('username' in logged) logged.username = '***';
+    switches.record('GET', 'findNearbyWikipediaJSON', logged);
+    const sw = await switched(c, 'findNearbyWikipediaJSON');
+    if (sw.response) return sw.response;
+    if (sw.nodata) return json(c, { body: {} }, '');
+    const answer = nearbyAnswer(editionFor(new URL(c.req.url).origin), params);
+    return json(c, answer, '');
+  });
+
+  // The web map service's navigation address: a page that names the destination it was asked for.
+  app.get('/ext/maps/maps', (c) => {
+    const q = new URL(c.req.url).searchParams.get('q') ?? '';
+    const at = /^loc:(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/.exec(q);
+    const text = at ? `Directions to ${at[1]}, ${at[2]}` : 'No destination given';
+    return c.html(`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Maps</title></head><body><h1>${escapeHtml(text)}</h1></body></html>`);
   });
 
   // Place pictures by size, only for the names the edition's rows give: others are missing, as on the real server.

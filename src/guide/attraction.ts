@@ -16,11 +16,11 @@ import {
   showsTranslationBadge,
   unprefixedRecord,
   type AttractionDetail,
-  type GuideContext,
   type MuseumRecord,
   type ParkRecord,
 } from './details';
 import type { CreditStrip } from './credits';
+import { createFilingCtrl, type FilingContext, type FilingCtrl, type FilingOutcome, type FilingState, type UserActivityType } from './filing';
 import { listThumbnail } from './images';
 
 /** One row of an attraction list. */
@@ -123,6 +123,23 @@ export interface AttractionCtrl {
   googleTranslate(): void;
   /** The creation's first reads; settles when the group names and the first load are over. */
   ready: Promise<void>;
+  // tablet: filing the attraction of the pane
+  /** The lists sheet's rows. */
+  velmoraItems: FilingCtrl['velmoraItems'];
+  /** The social sheet's rows. */
+  items: FilingCtrl['items'];
+  fabItems: FilingCtrl['fabItems'];
+  /** A lists sheet row: files the place shown. */
+  VelmoralistItemClick(index: number): Promise<FilingOutcome | undefined>;
+  /** A social sheet row: shares the place shown. */
+  listItemClick(index: number): Promise<void>;
+  addUserActivity(index: number): Promise<FilingOutcome | undefined>;
+  addSocialSharing(index: number): Promise<void>;
+  /** One floating list for the Museums and Parks tabs. */
+  fab: FilingState;
+  openFabBtn(): void;
+  addUserActivity_museum(value: UserActivityType): Promise<FilingOutcome | undefined>;
+  addUserActivity_parks(value: UserActivityType): Promise<FilingOutcome | undefined>;
 }
 
 export const PHONE_DETAIL_ROUTES: Record<AttractionKind, { name: string; param: string }> = {
@@ -131,7 +148,7 @@ export const PHONE_DETAIL_ROUTES: Record<AttractionKind, { name: string; param: 
   Parks: { name: 'app.parkDetails', param: 'parkId' },
 };
 
-export function createAttractionCtrl(ctx: GuideContext, _params: Record<string, unknown> = {}, analytics?: GuideAnalytics): AttractionCtrl {
+export function createAttractionCtrl(ctx: FilingContext, _params: Record<string, unknown> = {}, analytics?: GuideAnalytics): AttractionCtrl {
   const track = analytics ?? createGuideAnalytics(ctx.platform);
   const tablet = ctx.layout === 'tablet';
   const root = pictureRoot(ctx);
@@ -275,6 +292,10 @@ export function createAttractionCtrl(ctx: GuideContext, _params: Record<string, 
     return state.park && unprefixedRecord('park', state.park);
   }
 
+  const placeFiling = createFilingCtrl(ctx, { current: () => state.place, phone: false, analytics: track });
+  const museumFiling = createFilingCtrl(ctx, { current: () => shownRecord('Museums'), phone: false, analytics: track });
+  const parkFiling = createFilingCtrl(ctx, { current: () => shownRecord('Parks'), phone: false, analytics: track, fab: museumFiling.fab });
+
   track.view('Attractions');
   const ready = Promise.all([getDistricts(), changeDistrict()]).then(() => undefined);
 
@@ -307,5 +328,17 @@ export function createAttractionCtrl(ctx: GuideContext, _params: Record<string, 
     showsTranslationBadge: () => showsTranslationBadge(ctx),
     googleTranslate: () => openTranslation(ctx),
     ready,
+    velmoraItems: placeFiling.velmoraItems,
+    items: placeFiling.items,
+    fabItems: museumFiling.fabItems,
+    VelmoralistItemClick: (index) => placeFiling.addUserActivity(index),
+    listItemClick: (index) => placeFiling.addSocialSharing(index),
+    addUserActivity: (index) => placeFiling.addUserActivity(index),
+    addSocialSharing: (index) => placeFiling.addSocialSharing(index),
+    fab: museumFiling.fab,
+    // the event names the museum or park of the open tab
+    openFabBtn: () => (KIND_OF[state.selectedTab] === 'Parks' ? parkFiling : museumFiling).openFabBtn(),
+    addUserActivity_museum: (value) => museumFiling.addUserActivity(value),
+    addUserActivity_parks: (value) => parkFiling.addUserActivity(value),
   };
 }

@@ -9,6 +9,7 @@ import type { AttractionKind } from '../store/user-records';
 import { createGuideAnalytics, type GuideAnalytics } from './analytics';
 import { creditStrip, type CreditStrip } from './credits';
 import { detailPictures, type PictureRoot } from './images';
+import { createFilingCtrl, type FilingContext, type FilingCtrl } from './filing';
 
 export type { AttractionKind };
 
@@ -214,7 +215,7 @@ export interface DetailScreenState {
   loading: boolean;
 }
 
-export interface DetailScreenCtrl {
+export interface DetailScreenCtrl extends FilingCtrl {
   state: DetailScreenState;
   kind: AttractionKind;
   /** Settles once the read is over, whatever its outcome. */
@@ -228,7 +229,7 @@ export interface DetailScreenCtrl {
   showAdBanner(): void;
 }
 
-function createDetailScreenCtrl(ctx: GuideContext, kind: AttractionKind, id: unknown, analytics?: GuideAnalytics): DetailScreenCtrl {
+function createDetailScreenCtrl(ctx: FilingContext, kind: AttractionKind, id: unknown, analytics?: GuideAnalytics): DetailScreenCtrl {
   const track = analytics ?? createGuideAnalytics(ctx.platform);
   const state = reactive<DetailScreenState>({ record: undefined, starRating: undefined, loading: true });
   const hideBanner = () => {
@@ -247,7 +248,9 @@ function createDetailScreenCtrl(ctx: GuideContext, kind: AttractionKind, id: unk
     // also after a failure: the screen then stays empty, without the overlay
     state.loading = false;
   });
+  const filing = createFilingCtrl(ctx, { current: () => state.record, phone: true, analytics: track });
   return {
+    ...filing,
     state,
     kind,
     loaded,
@@ -266,14 +269,14 @@ function createDetailScreenCtrl(ctx: GuideContext, kind: AttractionKind, id: unk
   };
 }
 
-export function createPlaceDetailsCtrl(ctx: GuideContext, params: { placeId?: unknown }): DetailScreenCtrl {
+export function createPlaceDetailsCtrl(ctx: FilingContext, params: { placeId?: unknown }): DetailScreenCtrl {
   return createDetailScreenCtrl(ctx, 'Places', params.placeId);
 }
 
-export function createMuseumDetailsCtrl(ctx: GuideContext, params: { museumId?: unknown }): DetailScreenCtrl {
+export function createMuseumDetailsCtrl(ctx: FilingContext, params: { museumId?: unknown }): DetailScreenCtrl {
   return createDetailScreenCtrl(ctx, 'Museums', params.museumId);
 }
 
-export function createParkDetailsCtrl(ctx: GuideContext, params: { parkId?: unknown }): DetailScreenCtrl {
+export function createParkDetailsCtrl(ctx: FilingContext, params: { parkId?: unknown }): DetailScreenCtrl {
   return createDetailScreenCtrl(ctx, 'Parks', params.parkId);
 }

@@ -391,8 +391,17 @@ export interface ShareOptions {
 export interface SocialShare {
   /** Opens the share sheet; resolves quietly where the browser has none. */
   share(options: ShareOptions): Promise<void>;
-  /** Shares to Twitter: message, an image address (or null) and a link. */
+  /**
+   * Shares to Twitter: message, an image address (or null) and a link. Rejects with
+   * `NotAvailableError` where there is neither the Twitter app nor a share sheet.
+   */
   shareViaTwitter(message: string, image: string | null, link: string): Promise<void>;
+  /**
+   * Hands a link to the share sheet, or where there is none copies it to the clipboard.
+   * Resolves with what was done; rejects with `NotAvailableError` when neither is possible,
+   * and with the sheet's own error when the user cancels it.
+   */
+  shareLink(options: { title: string; text?: string; url: string }): Promise<'shared' | 'copied'>;
 }
 
 export interface BannerAds {

@@ -7,4 +7,7 @@ export const IPAD_FRAME = () => import('../templates/ipad_views/header.vue');
 export const IPAD_SCREENS: ScreenRegistry = {
   home: () => import('../templates/ipad_views/home.vue'),
   attraction: () => import('../templates/ipad_views/attraction.vue'),
+  experiences: () => import('../templates/ipad_views/experiences.vue'),
+  restaurantlist: () => import('../templates/ipad_views/restaurantlist.vue'),
+  districtguide: () => import('../templates/ipad_views/districtguide.vue'),
 };
