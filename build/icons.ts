@@ -49,6 +49,8 @@ export const TILES: Record<string, Buffer | (() => Buffer)> = {
       () => banner(ground, [[box(40, 110, 320, 150), [30, 30, 40]], [circle(90 + i * 30, 60, 26), [250, 230, 160]], [polygon([[180, 110], [200, 40], [220, 110]]), [240, 240, 240]]]),
     ]),
   ),
+  // the brand picture of the login screen
+  'velmora.png': () => paint(120, 120, [[box(4, 4, 116, 116, 26), [36, 96, 130]], [polygon([[28, 30], [44, 30], [60, 76], [76, 30], [92, 30], [68, 94], [52, 94]]), WHITE]]),
   'velmora/lang/langOption.png': () => paint(64, 64, [[ring(32, 32, 24, 5), [60, 60, 60]], [segment(8, 32, 56, 32, 4), [60, 60, 60]], [segment(32, 8, 32, 56, 4), [60, 60, 60]]]),
   // the web-translation button: a globe beside two lines of "text"
   'velmora/byGoogle.png': () =>

@@ -10,4 +10,5 @@ export const IPAD_SCREENS: ScreenRegistry = {
   experiences: () => import('../templates/ipad_views/experiences.vue'),
   restaurantlist: () => import('../templates/ipad_views/restaurantlist.vue'),
   districtguide: () => import('../templates/ipad_views/districtguide.vue'),
+  login: () => import('../templates/ipad_views/login.vue'),
 };

@@ -20,4 +20,5 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   districtPlaces: () => import('../templates/iphone_views/districtPlaces.vue'),
   districtPlaceDetails: () => import('../templates/iphone_views/districtPlaceDetails.vue'),
   districtPlaceInfo: () => import('../templates/iphone_views/districtPlaceInfo.vue'),
+  login: () => import('../templates/iphone_views/login.vue'),
 };
