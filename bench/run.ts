@@ -20,6 +20,7 @@ const EXTRA: Array<() => Promise<BenchModule>> = [
   () => import('./downloads.bench'),
   () => import('./attractions.bench'),
   () => import('./ar.bench'),
+  () => import('./filters.bench'),
 ];
 
 function build(): void {

@@ -51,6 +51,11 @@ export const TILES: Record<string, Buffer | (() => Buffer)> = {
   ),
   // the brand picture of the login screen
   'velmora.png': () => paint(120, 120, [[box(4, 4, 116, 116, 26), [36, 96, 130]], [polygon([[28, 30], [44, 30], [60, 76], [76, 30], [92, 30], [68, 94], [52, 94]]), WHITE]]),
+  // emergency types, in their card accents
+  'velmora/police.png': () => tile([62, 196, 190], polygon([[64, 24], [100, 38], [94, 78], [64, 104], [34, 78], [28, 38]])),
+  'velmora/pharmacy.png': () => tile([9, 109, 38], union(box(52, 28, 76, 100, 4), box(28, 52, 100, 76, 4))),
+  'velmora/hospital.png': () => tile([241, 104, 76], union(box(34, 30, 50, 98, 3), box(78, 30, 94, 98, 3), box(34, 56, 94, 72, 3))),
+  'velmora/embassy.png': () => tile([236, 0, 140], union(box(34, 24, 42, 104, 3), polygon([[42, 28], [98, 40], [42, 66]]))),
   'velmora/lang/langOption.png': () => paint(64, 64, [[ring(32, 32, 24, 5), [60, 60, 60]], [segment(8, 32, 56, 32, 4), [60, 60, 60]], [segment(32, 8, 32, 56, 4), [60, 60, 60]]]),
   // the web-translation button: a globe beside two lines of "text"
   'velmora/byGoogle.png': () =>
@@ -147,7 +152,32 @@ export const WEATHER: Record<string, () => Buffer> = {
   'snow-night.png': () => paint(S, S, [[moon, MOON], [cloud, CLOUD], ...flakes]),
 };
 
+/** An .ico file holding one PNG picture (the format allows PNG entries; 0 stands for 256). */
+export function pngIcon(png: Buffer, size: number): Buffer {
+  const header = Buffer.alloc(22);
+  header.writeUInt16LE(0, 0); // reserved
+  header.writeUInt16LE(1, 2); // icon
+  header.writeUInt16LE(1, 4); // one picture
+  header.writeUInt8(size >= 256 ? 0 : size, 6);
+  header.writeUInt8(size >= 256 ? 0 : size, 7);
+  header.writeUInt8(0, 8); // no palette
+  header.writeUInt8(0, 9);
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(22, 18); // the picture follows the header
+  return Buffer.concat([header, png]);
+}
+
+/** The page icon browsers ask for at /favicon.ico: the guide's star. */
+export const FAVICON = () => pngIcon(tile([214, 84, 62], STAR), S);
+
 export function writeIcons(publicDir: string, force = false): void {
+  const favicon = join(publicDir, 'favicon.ico');
+  if (force || !existsSync(favicon)) {
+    mkdirSync(publicDir, { recursive: true });
+    writeFileSync(favicon, FAVICON());
+  }
   const all: Record<string, Buffer | (() => Buffer)> = { ...TILES };
   for (const [name, make] of Object.entries(CATEGORY_ICONS)) all[`velmora/${name}@3x.png`] = make;
   // PNGs under the .jpg names the screens ask for, as with noImage.jpg

@@ -6,8 +6,7 @@ import { createDomArView } from './view';
 import './ar.css';
 
 const page = createArPage(createWebPlatform(), createDomArView(document), {
-  avsServer: editionServices.avsServer,
-  avsUserName: editionServices.avsUserName,
+  avsServer: editionServices.articlesRelayUrl,
   mapServiceUrl: editionServices.mapServiceUrl,
 });
 void page.mainStart();

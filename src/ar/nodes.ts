@@ -43,11 +43,9 @@ export type DrawerFactory<D> = (latitude: number, longitude: number, altitude: n
 export const MAX_ROWS = 30;
 
 /** The query of a nearby search, six decimals for the position, always in English. */
-export function layersQuery(lat: number, lng: number, radiusKm: number, userName: string): string {
-  return (
-    `?lat=${lat.toFixed(6)}&lng=${lng.toFixed(6)}&maxRows=${MAX_ROWS}&radius=${radiusKm}` +
-    `&lang=en&username=${encodeURIComponent(userName)}`
-  );
+export function layersQuery(lat: number, lng: number, radiusKm: number): string {
+  // the service's account is added by our server's relay, so it never reaches the page
+  return `?lat=${lat.toFixed(6)}&lng=${lng.toFixed(6)}&maxRows=${MAX_ROWS}&radius=${radiusKm}&lang=en`;
 }
 
 function text(value: unknown): string {

@@ -4,7 +4,7 @@ import { NotAvailableError, type HttpRequest, type HttpResponse, type Permission
 import { createFakeArView } from './ar.fixture';
 import { AR_TIMING, TEXTS, createArPage } from './page';
 
-const SETTINGS = { avsServer: 'http://poi.test/findNearbyWikipediaJSON', avsUserName: 'velmorauser', mapServiceUrl: 'http://maps.test' };
+const SETTINGS = { avsServer: 'http://poi.test/findNearbyWikipediaJSON', mapServiceUrl: 'http://maps.test' };
 const CITY_TITLE = 'Velmora Guides - Morrowick';
 
 // Articles around a user on the equator, due east of them.
@@ -151,7 +151,7 @@ describe('position fixes and the article requests', () => {
     expect(fake.callsOf('geolocation', 'watchPosition')[0].args[0]).toEqual({ interval: 120000, enableHighAccuracy: false, maximumAge: 10 });
     const requests = () => fake.http.requests.filter((r) => r.url.includes('poi.test'));
     expect(requests().map((r) => r.url)).toEqual([
-      'http://poi.test/findNearbyWikipediaJSON?lat=12.500000&lng=-7.250000&maxRows=30&radius=5&lang=en&username=velmorauser',
+      'http://poi.test/findNearbyWikipediaJSON?lat=12.500000&lng=-7.250000&maxRows=30&radius=5&lang=en',
     ]);
     expect(page.state.nodes_list.map((n) => n.title)).toEqual(['Harbourgate Lighthouse']);
     expect(view.state.spinner).toBe(false);
@@ -248,16 +248,6 @@ describe('position fixes and the article requests', () => {
     expect(view.state.spinner).toBe(false);
   });
 
-  it('never puts the user name into a log', async () => {
-    const spies = (['log', 'warn', 'error', 'info', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}));
-    const { fake } = await running();
-    fake.http.respond('poi.test', new TypeError('Failed to fetch'));
-    fake.geolocation.emit(fakePosition(0, 0));
-    await flush();
-    const logged = JSON.stringify(spies.flatMap((s) => s.mock.calls));
-    spies.forEach((s) => s.mockRestore());
-    expect(logged).not.toContain('velmorauser');
-  });
 });
 
 describe('sensors, drawing and taps', () => {

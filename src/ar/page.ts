@@ -69,10 +69,8 @@ export interface ArView {
 }
 
 export interface ArSettings {
-  /** The nearby-articles search of the points-of-interest service. */
+  /** The nearby-articles search: our server's relay, which adds the service's account. */
   avsServer: string;
-  /** Its account user name; never shown or logged. */
-  avsUserName: string;
   /** The web map service; navigation is its "/maps" address. */
   mapServiceUrl: string;
 }
@@ -318,13 +316,12 @@ export function createArPage(platform: ArPlatform, view: ArView, settings: ArSet
     state.requested = true;
     state.nodes_list = [];
     const token = ++state.requestToken;
-    const query = layersQuery(state.cur_lat, state.cur_long, radiusKm, settings.avsUserName);
+    const query = layersQuery(state.cur_lat, state.cur_long, radiusKm);
     return getAVSRemoteResource(query)
       .then((answer) => {
         if (token === state.requestToken) parseLayerListAnswer(answer);
       })
       .catch(() => {
-        // the address carries the account name: nothing of the request is logged
         if (token !== state.requestToken) return;
         state.nodes_list = [];
         hideSpinner();

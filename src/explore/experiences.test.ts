@@ -60,6 +60,8 @@ interface Setup {
   prepare?: [string, SqlValue[]?][];
   /** Replaces the stand-in's experience calls. */
   experience?: Partial<ExperienceService>;
+  /** Answers the venue search in place of the relay. */
+  venues?: unknown;
   offline?: boolean;
   site?: string;
 }
@@ -69,7 +71,17 @@ async function setup(opts: Setup = {}) {
   const fake = createFakePlatform({ storage: { langauge_key: language }, network: opts.offline ? 'none' : 'wifi' });
   const urls: string[] = [];
   const fetchHttp = createFetchHttp();
-  const http: Http = { request: (req) => (urls.push(req.url), fetchHttp.request(req)) };
+  const http: Http = {
+    request: (req) => {
+      urls.push(req.url);
+      if (opts.venues !== undefined && req.url.includes('/relay/venues/')) {
+        return opts.venues instanceof Error
+          ? Promise.reject(opts.venues)
+          : Promise.resolve({ status: 200, statusText: 'OK', headers: { 'content-type': 'application/json' }, body: JSON.stringify(opts.venues) });
+      }
+      return fetchHttp.request(req);
+    },
+  };
   const endpoint: ApiEndpoint = { host: origin, port: '', path: 'api/v2/api/index.php', needsAuth: false };
   const client = createVelmoraHttpService({ http, endpoint, log: () => undefined });
   const experience = { ...createExperienceService({ http: client, storage: fake.platform.storage, config: appConfig }), ...opts.experience };
@@ -82,9 +94,9 @@ async function setup(opts: Setup = {}) {
   const site = opts.site ?? origin;
   const ctx: ExperiencesContext = {
     layout: opts.layout ?? 'tablet',
-    platform: fake.platform,
+    platform: { ...fake.platform, http },
     config: appConfig,
-    services: { ...editionServices, activitiesSiteUrl: site, activitiesPhotoStoreUrl: origin, activitiesImageServiceUrl: origin, venueSearchUrl: `${origin}/ext/venues` },
+    services: { ...editionServices, activitiesSiteUrl: site, activitiesPhotoStoreUrl: origin, activitiesImageServiceUrl: origin, venueRelayUrl: `${origin}/relay/venues/` },
     scope,
     go: vi.fn(() => Promise.resolve()),
     goBack: vi.fn(),
@@ -477,8 +489,7 @@ describe('the Food tab and the restaurant search', () => {
     ['no groups', { response: {} }, { loaded: false, error: 'Results_not_found' }],
     ['a failed search', new Error('500'), { loaded: false, error: 'Something_restart_app' }],
   ])('takes the overlay down for %s', async (_what, answer, expected) => {
-    const s = await setup();
-    s.ctx = { ...s.ctx, http: { ...s.ctx.http, getNearBy: () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)) } };
+    const s = await setup({ venues: answer });
     const ctrl = createRestaurantListCtrl(s.ctx, { recipe_name: 'Stew' }, { popup: () => Promise.resolve() }, s.analytics);
     await ctrl.ready;
     expect(ctrl.state).toMatchObject({ ...expected, loading: false });

@@ -6,6 +6,7 @@ import { isOfflineText } from '../shell/network-service';
 import type { SqlResultSet, SqlRow, SqlValue } from '../store/db-types';
 import { DEFAULT_LANGUAGE, currentLanguage, readTable } from '../store/language';
 import { SET_FOOD_KEY } from '../store/experience-service';
+import { venueSearch } from '../store/service-relay';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
 import { createLocationMap, type LocationMap, type LocationMapUi } from './location-map';
 
@@ -215,8 +216,6 @@ export interface RestaurantListCtrl {
   ready: Promise<void>;
 }
 
-export const VENUE_API_VERSION = '20160711';
-
 export function createRestaurantListCtrl(ctx: FoodContext, params: Record<string, unknown>, ui: LocationMapUi, analytics?: GuideAnalytics): RestaurantListCtrl {
   const track = analytics ?? createGuideAnalytics(ctx.platform);
   const recipe = Array.isArray(params.recipe_name) ? String(params.recipe_name[0] ?? '') : String(params.recipe_name ?? '');
@@ -226,13 +225,8 @@ export function createRestaurantListCtrl(ctx: FoodContext, params: Record<string
 
   async function search(): Promise<void> {
     try {
-      const answer = await ctx.http.getNearBy(`${ctx.services.venueSearchUrl}/v2/venues/explore`, {
-        ll: `${ctx.config.AppLat},${ctx.config.AppLong}`,
-        // a plain name: the request encodes it once
-        query: state.recipe_name,
-        oauth_token: ctx.services.venueSearchToken,
-        v: VENUE_API_VERSION,
-      });
+      // a plain name: the request encodes it once; our server's relay adds the service's token
+      const answer = await venueSearch({ http: ctx.platform.http, services: ctx.services }, `${ctx.config.AppLat},${ctx.config.AppLong}`, state.recipe_name);
       const venues = venuesOf(answer);
       if (venues === undefined) {
         state.error = 'Results_not_found';
@@ -241,7 +235,6 @@ export function createRestaurantListCtrl(ctx: FoodContext, params: Record<string
         state.loaded = true;
       }
     } catch {
-      // the address carries the token: it is never logged
       state.error = 'Something_restart_app';
       ctx.showToastMsg(ctx.t('Something_restart_app'));
     } finally {

@@ -213,6 +213,8 @@ export interface DetailScreenState {
   starRating: number | string | null | undefined;
   /** The row is being read: the screen's waiting overlay is up. */
   loading: boolean;
+  /** The read is over and found no such attraction (its id is gone, as after a language change). */
+  missing: boolean;
 }
 
 export interface DetailScreenCtrl extends FilingCtrl {
@@ -231,7 +233,7 @@ export interface DetailScreenCtrl extends FilingCtrl {
 
 function createDetailScreenCtrl(ctx: FilingContext, kind: AttractionKind, id: unknown, analytics?: GuideAnalytics): DetailScreenCtrl {
   const track = analytics ?? createGuideAnalytics(ctx.platform);
-  const state = reactive<DetailScreenState>({ record: undefined, starRating: undefined, loading: true });
+  const state = reactive<DetailScreenState>({ record: undefined, starRating: undefined, loading: true, missing: false });
   const hideBanner = () => {
     ctx.platform.ads.hideBanner().catch((e: unknown) => console.warn('banner ad', e));
   };
@@ -245,8 +247,9 @@ function createDetailScreenCtrl(ctx: FilingContext, kind: AttractionKind, id: un
     },
     (e: unknown) => console.error(READ_FAILURE[kind], e),
   ).finally(() => {
-    // also after a failure: the screen then stays empty, without the overlay
+    // also after a failure: the screen then says the attraction is not there, without the overlay
     state.loading = false;
+    state.missing = state.record === undefined;
   });
   const filing = createFilingCtrl(ctx, { current: () => state.record, phone: true, analytics: track });
   return {

@@ -29,6 +29,8 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string | FormData;
+  /** This request's time limit in ms; the platform's (an edition setting) when absent. */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -39,7 +41,10 @@ export interface HttpResponse {
   body: string;
 }
 
-/** Plain HTTP. Resolves with any status; rejects only when no answer arrived (network failure). */
+/**
+ * Plain HTTP. Resolves with any status; rejects when no answer arrived (network failure) and
+ * when the whole answer did not arrive within the request's time limit.
+ */
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>;
 }

@@ -1,9 +1,9 @@
 /* eslint-disable vue/one-component-per-file -- small stand-in screens */
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, defineComponent, h, nextTick, type App } from 'vue';
+import { createApp, defineComponent, h, nextTick, ref, type App } from 'vue';
 import { RouterView, createMemoryHistory, type Router } from 'vue-router';
 import { buildRouter, cachedScreenNames, createNavigation, type ScreenRegistry } from './routes-router';
-import { CACHED_SCREENS, MenuContent, useRouteParams } from './routes-view';
+import { CACHED_SCREENS, CONTENT_VERSION, MenuContent, useRouteParams } from './routes-view';
 
 const made: Record<string, number> = {};
 
@@ -34,12 +34,13 @@ afterEach(() => {
   for (const key of Object.keys(made)) delete made[key];
 });
 
-async function mountPhone(): Promise<Router> {
+async function mountPhone(content = ref(0)): Promise<Router> {
   const router = buildRouter('phone', registry, Frame, createMemoryHistory());
   // the root shows the frame route, as the layout page's root view does
   app = createApp(defineComponent({ render: () => h(RouterView) }));
   app.use(router);
   app.provide(CACHED_SCREENS, cachedScreenNames('phone', registry));
+  app.provide(CONTENT_VERSION, () => content.value);
   const el = document.createElement('div');
   document.body.append(el);
   await router.push('/');
@@ -78,5 +79,45 @@ describe('screen cache', () => {
     expect(made.museumDetails).toBe(21);
     await go(router, 'app.museumDetails', { museumId: '1' });
     expect(made.museumDetails).toBe(22);
+  });
+
+  it('a committed language change drops every kept screen and makes the shown one afresh', async () => {
+    const content = ref(0);
+    const router = await mountPhone(content);
+    await go(router, 'app.museumDetails', { museumId: '4' });
+    await go(router, 'app.placeDetails', { placeId: '9' });
+    expect(made).toEqual({ home: 1, museumDetails: 1, placeDetails: 1 });
+    content.value = 1;
+    await nextTick();
+    expect(made.placeDetails).toBe(2);
+    await go(router, 'app.museumDetails', { museumId: '4' });
+    expect(made.museumDetails).toBe(2);
+  });
+
+  it('a screen whose module failed to load is loaded again at the next visit', async () => {
+    let failures = 1;
+    const flaky: ScreenRegistry = {
+      ...registry,
+      placeDetails: async () => {
+        if (failures-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+        return { default: counting('placeDetails') };
+      },
+    };
+    const router = buildRouter('phone', flaky, Frame, createMemoryHistory());
+    const errors: unknown[] = [];
+    router.onError((e) => errors.push(e));
+    app = createApp(defineComponent({ render: () => h(RouterView) }));
+    app.use(router);
+    app.provide(CACHED_SCREENS, cachedScreenNames('phone', flaky));
+    const el = document.createElement('div');
+    document.body.append(el);
+    await router.push('/');
+    await router.isReady();
+    app.mount(el);
+    await go(router, 'app.placeDetails', { placeId: '9' }).catch(() => undefined);
+    expect(errors).toHaveLength(1);
+    expect(router.currentRoute.value.name).toBe('app.home');
+    await go(router, 'app.placeDetails', { placeId: '9' });
+    expect(document.querySelector('[data-screen="placeDetails"]')?.textContent).toBe('{"placeId":"9"}');
   });
 });

@@ -11,4 +11,5 @@ export const IPAD_SCREENS: ScreenRegistry = {
   restaurantlist: () => import('../templates/ipad_views/restaurantlist.vue'),
   districtguide: () => import('../templates/ipad_views/districtguide.vue'),
   login: () => import('../templates/ipad_views/login.vue'),
+  utilities: () => import('../templates/ipad_views/utilities.vue'),
 };

@@ -7,10 +7,16 @@ type L = typeof Leaflet;
 let leaflet: Promise<L> | null = null;
 
 function loadLeaflet(): Promise<L> {
-  leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
+  if (leaflet) return leaflet;
+  const attempt = Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
     ([module]) => ((module as { default?: L }).default ?? module) as L,
   );
-  return leaflet;
+  leaflet = attempt;
+  // a failed load is not kept: the next map tries again
+  attempt.catch(() => {
+    if (leaflet === attempt) leaflet = null;
+  });
+  return attempt;
 }
 
 const STYLE_ID = 'platform-map-style';
