@@ -53,6 +53,8 @@ export const TILES: Record<string, Buffer | (() => Buffer)> = {
       () => banner(ground, [[box(40, 110, 320, 150), [30, 30, 40]], [circle(90 + i * 30, 60, 26), [250, 230, 160]], [polygon([[180, 110], [200, 40], [220, 110]]), [240, 240, 240]]]),
     ]),
   ),
+  // the brand picture of the login screen
+  'velmora.png': () => paint(120, 120, [[box(4, 4, 116, 116, 26), [36, 96, 130]], [polygon([[28, 30], [44, 30], [60, 76], [76, 30], [92, 30], [68, 94], [52, 94]]), WHITE]]),
   // emergency types, in their card accents
   'velmora/police.png': () => tile([62, 196, 190], polygon([[64, 24], [100, 38], [94, 78], [64, 104], [34, 78], [28, 38]])),
   'velmora/pharmacy.png': () => tile([9, 109, 38], union(box(52, 28, 76, 100, 4), box(28, 52, 100, 76, 4))),

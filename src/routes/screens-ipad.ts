@@ -10,6 +10,7 @@ export const IPAD_SCREENS: ScreenRegistry = {
   experiences: () => import('../templates/ipad_views/experiences.vue'),
   restaurantlist: () => import('../templates/ipad_views/restaurantlist.vue'),
   districtguide: () => import('../templates/ipad_views/districtguide.vue'),
+  login: () => import('../templates/ipad_views/login.vue'),
   utilities: () => import('../templates/ipad_views/utilities.vue'),
   detailsMap: () => import('../templates/ipad_views/detailsMap.vue'),
   maps: () => import('../templates/ipad_views/maps.vue'),

@@ -20,6 +20,7 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   districtPlaces: () => import('../templates/iphone_views/districtPlaces.vue'),
   districtPlaceDetails: () => import('../templates/iphone_views/districtPlaceDetails.vue'),
   districtPlaceInfo: () => import('../templates/iphone_views/districtPlaceInfo.vue'),
+  login: () => import('../templates/iphone_views/login.vue'),
   utilities: () => import('../templates/iphone_views/utilities.vue'),
   emergency: () => import('../templates/iphone_views/emergency.vue'),
   emergencyDetails: () => import('../templates/iphone_views/emergencyDetails.vue'),
