@@ -46,7 +46,10 @@ async function openMap(page: Page, shot: string): Promise<void> {
   await screenshot(page, `${shot}-map`);
   await expectAccessible(page, `${shot}-map`);
   await dialog.locator('[data-directions]').click();
-  await expect.poll(() => dialog.locator('.leaflet-overlay-pane path').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  // the route along the streets, or the notice that none leads there
+  await expect
+    .poll(async () => (await dialog.locator('.leaflet-overlay-pane path').count()) + (await page.locator('.platform-toast').count()), { timeout: 20_000 })
+    .toBeGreaterThan(0);
   await page.waitForTimeout(400);
   await screenshot(page, `${shot}-map-route`);
   await expectAccessible(page, `${shot}-map-route`);

@@ -76,6 +76,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('sign-in on the %s', (layout) =
     expect(await page.evaluate(() => localStorage.getItem('name'))).toBe('Anna Ferrow');
 
     await page.reload();
+    await page.goto(appUrl(`${PAGE[layout]}#/app/home`));
     await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => localStorage.getItem('userID'))).toBe('101');
     // the account's wish list came down: the lighthouse is already in it
