@@ -1,4 +1,5 @@
 import { defineConfig, mergeConfig, type PluginOption } from 'vite';
+import { join } from 'node:path';
 import base from '../../vite.config.ts';
 
 // Same plugins and build settings as the app, one page.
@@ -12,6 +13,10 @@ export default mergeConfig(
   defineConfig({
     root: import.meta.dirname,
     base: './',
-    build: { outDir: '../../dist-bench', emptyOutDir: true },
+    build: {
+      outDir: '../../dist-bench',
+      emptyOutDir: true,
+      rolldownOptions: { input: { index: join(import.meta.dirname, 'index.html'), list: join(import.meta.dirname, 'list.html') } },
+    },
   }),
 );
