@@ -21,6 +21,7 @@ const EXTRA: Array<() => Promise<BenchModule>> = [
   () => import('./database.bench'),
   () => import('./downloads.bench'),
   () => import('./attractions.bench'),
+  () => import('./lighthouse.bench'),
 ];
 
 function build(): void {
