@@ -138,34 +138,39 @@ interface ListSample {
   fromTap: number;
 }
 
-async function tapToList(url: string, device: Device, runs: number): Promise<ListSample[]> {
-  const out: ListSample[] = [];
-  for (let i = 0; i < runs; i++) {
-    const { context: browserContext, page } = await freshPage(device, 4);
-    try {
-      await browserContext.grantPermissions(['geolocation']);
-      await browserContext.setGeolocation({ latitude: 51.84, longitude: 13.2 });
-      await page.goto(url);
-      await page.locator('[data-tile="Attractions"]').waitFor({ timeout: 60_000 });
-      await page.evaluate(QUIET_PAGE(1500));
-      out.push(await page.evaluate<ListSample>(MEASURE_LIST(40, 300)));
-    } finally {
-      await browserContext.close();
-    }
+async function tapToList(url: string, device: Device): Promise<ListSample> {
+  const { context: browserContext, page } = await freshPage(device, 4);
+  try {
+    await browserContext.grantPermissions(['geolocation']);
+    await browserContext.setGeolocation({ latitude: 51.84, longitude: 13.2 });
+    await page.goto(url);
+    await page.locator('[data-tile="Attractions"]').waitFor({ timeout: 60_000 });
+    await page.evaluate(QUIET_PAGE(1500));
+    return await page.evaluate<ListSample>(MEASURE_LIST(40, 300));
+  } finally {
+    await browserContext.close();
   }
-  return out;
 }
 
 const APP_PAGE: Record<Device, string> = { phone: 'index_iphone.html', tablet: 'index_ipad.html' };
 
-/** Tap on Attractions to the first screenful drawn, app and minimal 40-row page side by side, CPU 4x. */
+/**
+ * Tap on Attractions to the first screenful drawn, app and minimal 40-row page side by side,
+ * CPU 4x; the two alternate run by run, so both see the same machine.
+ */
 async function listFigures(appUrl: string, minimalUrl: string): Promise<Figure[]> {
   const figures: Figure[] = [];
-  for (const device of ['phone', 'tablet'] as Device[]) {
-    const floor = figure(`minimal page, ${device}: tap to 40 rows drawn, CPU 4x`, 'ms', (await tapToList(`${minimalUrl}/list.html`, device, RUNS)).map((s) => s.fromRoute));
-    const app = await tapToList(`${appUrl}/${APP_PAGE[device]}#/app/home`, device, RUNS);
-    figures.push(floor);
-    figures.push(compare(figure(`attraction list, ${device}: route change to first screenful drawn, CPU 4x`, 'ms', app.map((s) => s.fromRoute)), floor, '≤ 1.5x minimal'));
+  const devices = (process.env.BENCH_LIST_DEVICES ?? 'phone,tablet').split(',') as Device[];
+  for (const device of devices) {
+    const floor: ListSample[] = [];
+    const app: ListSample[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      floor.push(await tapToList(`${minimalUrl}/list.html`, device));
+      app.push(await tapToList(`${appUrl}/${APP_PAGE[device]}#/app/home`, device));
+    }
+    const minimal = figure(`minimal page, ${device}: tap to 40 rows drawn, CPU 4x`, 'ms', floor.map((s) => s.fromRoute));
+    figures.push(minimal);
+    figures.push(compare(figure(`attraction list, ${device}: route change to first screenful drawn, CPU 4x`, 'ms', app.map((s) => s.fromRoute)), minimal, '≤ 1.5x minimal'));
     if (device === 'phone') {
       // the phone's home screen decides on its location check first (a fixed half second)
       figures.push(figure('attraction list, phone: tap to first screenful drawn, with the location decision, CPU 4x', 'ms', app.map((s) => s.fromTap)));
