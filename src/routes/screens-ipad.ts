@@ -7,4 +7,12 @@ export const IPAD_FRAME = () => import('../templates/ipad_views/header.vue');
 export const IPAD_SCREENS: ScreenRegistry = {
   home: () => import('../templates/ipad_views/home.vue'),
   attraction: () => import('../templates/ipad_views/attraction.vue'),
+  experiences: () => import('../templates/ipad_views/experiences.vue'),
+  restaurantlist: () => import('../templates/ipad_views/restaurantlist.vue'),
+  districtguide: () => import('../templates/ipad_views/districtguide.vue'),
+  login: () => import('../templates/ipad_views/login.vue'),
+  utilities: () => import('../templates/ipad_views/utilities.vue'),
+  detailsMap: () => import('../templates/ipad_views/detailsMap.vue'),
+  maps: () => import('../templates/ipad_views/maps.vue'),
+  userActivity: () => import('../templates/ipad_views/userActivity.vue'),
 };
