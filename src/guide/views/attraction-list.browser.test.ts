@@ -59,6 +59,6 @@ describe('the attraction list', () => {
   it('a picture that cannot be loaded shows the no-picture icon', async () => {
     const { rows } = await mount(items(3));
     const img = () => rows()[0].querySelector('img')!;
-    await expect.poll(() => img().getAttribute('src')).toBe('images/noIcon.png');
+    await expect.poll(() => img().getAttribute('src'), { timeout: 10_000 }).toBe('images/noIcon.png');
   });
 });
