@@ -42,11 +42,11 @@ async function openAttractions(page: Page, layout: Layout): Promise<void> {
   await page.goto(appUrl(`${PAGE[layout]}#/app/home`));
   await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
   await page.locator('[data-tile="Attractions"]').click();
-  await page.locator('[data-screen="attraction"] [data-list="Places"] ion-item').first().waitFor({ timeout: 20_000 });
+  await page.locator('[data-screen="attraction"] [data-list="Places"] [data-id]').first().waitFor({ timeout: 20_000 });
   await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-const rows = (page: Page, kind: string) => page.locator(`[data-screen="attraction"] [data-list="${kind}"] ion-item`);
+const rows = (page: Page, kind: string) => page.locator(`[data-screen="attraction"] [data-list="${kind}"] [data-id]`);
 
 async function openAttraction(page: Page, layout: Layout, kind: string, title: string): Promise<void> {
   await page.locator(`[data-screen="attraction"] ion-segment-button[data-tab="${kind}"]`).click();

@@ -32,7 +32,7 @@ const disabled = (page: Page) => page.locator('[data-screen="login"] [data-submi
 /** Files the place into the wish list from its details and returns the toast's text. */
 async function wishlistToast(page: Page, layout: Layout, title: string): Promise<string> {
   await page.locator('[data-tile="Attractions"]').click();
-  const row = page.locator('[data-screen="attraction"] [data-list="Places"] ion-item', { hasText: title });
+  const row = page.locator('[data-screen="attraction"] [data-list="Places"] [data-id]', { hasText: title });
   await row.waitFor({ timeout: 20_000 });
   await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
   await row.click();

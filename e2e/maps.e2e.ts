@@ -23,13 +23,13 @@ async function openAttractions(page: Page, layout: Layout): Promise<void> {
   await page.goto(appUrl(`${PAGE[layout]}#/app/home`));
   await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
   await page.locator('[data-tile="Attractions"]').click();
-  await page.locator('[data-screen="attraction"] [data-list="Places"] ion-item').first().waitFor({ timeout: 20_000 });
+  await page.locator('[data-screen="attraction"] [data-list="Places"] [data-id]').first().waitFor({ timeout: 20_000 });
   await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 async function openAttraction(page: Page, layout: Layout, kind: string, title: string): Promise<void> {
   await page.locator(`[data-screen="attraction"] ion-segment-button[data-tab="${kind}"]`).click();
-  await page.locator(`[data-screen="attraction"] [data-list="${kind}"] ion-item`, { hasText: title }).click();
+  await page.locator(`[data-screen="attraction"] [data-list="${kind}"] [data-id]`, { hasText: title }).click();
   if (layout === 'phone') await page.locator('[data-screen$="Details"] ion-title', { hasText: title }).first().waitFor({ timeout: 10_000 });
   else await page.locator('[data-pane] h2', { hasText: title }).waitFor({ timeout: 10_000 });
 }
