@@ -39,6 +39,7 @@ async function openAlbums(page: Page, layout: Layout): Promise<Locator> {
   await page.locator('[data-tile="User_Activity"]').click();
   const hub = shown(page, 'userActivity');
   await hub.waitFor({ timeout: 15_000 });
+  await expectAccessible(page, `user activity, ${layout}`, layout === 'tablet' ? HUB_SKIP : {});
   if (layout === 'tablet') {
     await hub.locator('[data-hub-tab="photoAlbum"]').click();
     await hub.locator('[data-albums]').waitFor();
