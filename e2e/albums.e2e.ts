@@ -10,7 +10,8 @@ afterAll(closeBrowser);
 const PAGE: Record<Layout, string> = { tablet: 'index_ipad.html', phone: 'index_iphone.html' };
 const PICTURES = [join(import.meta.dirname, 'fixtures', 'harbour.png'), join(import.meta.dirname, 'fixtures', 'river.png')];
 // the tablet hub shows its side list and its wide area as scroll areas of their own
-const HUB_SKIP = { skipRules: ['landmark-no-duplicate-main', 'landmark-unique'] };
+// the hub has one main since its panes scroll in plain boxes: every rule applies
+const HUB_SKIP = {};
 
 const shown = (page: Page, screen: string): Locator => page.locator(`.ion-page:not(.ion-page-hidden)[data-screen="${screen}"]`).last();
 
