@@ -37,6 +37,13 @@ export const TILES: Record<string, Buffer | (() => Buffer)> = {
     paint(S, S, [[circle(64, 64, 62), [150, 162, 176]], [union(circle(64, 48, 20), subtract(circle(64, 114, 38), box(0, 112, S, S))), WHITE]]),
   'velmora/user-logout.png': () =>
     paint(64, 64, [[subtract(box(8, 8, 40, 56, 4), box(14, 14, 34, 50)), [60, 60, 60]], [segment(26, 32, 52, 32, 5), [60, 60, 60]], [polygon([[46, 20], [60, 32], [46, 44]]), [60, 60, 60]]]),
+  // the cover of an album without photos (a PNG under the .jpg name the albums store)
+  'velmora/addAlbumImg.jpg': () =>
+    paint(400, 300, [
+      [box(0, 0, 400, 300), [72, 128, 152]],
+      [subtract(circle(200, 150, 74), circle(200, 150, 66)), [226, 236, 240]],
+      [union(box(192, 110, 208, 190, 3), box(160, 142, 240, 158, 3)), WHITE],
+    ]),
   // header pictures and icons of the Experiences tabs (PNGs under the .jpg names the screens ask for)
   'velmora/activity.png': () => banner([52, 120, 96], [[circle(300, 40, 22), [250, 214, 90]], [polygon([[0, 150], [110, 60], [200, 150]]), [38, 92, 74]], [polygon([[140, 150], [250, 70], [360, 150]]), [30, 80, 64]]]),
   'velmora/activities.png': () => paint(64, 64, [[ring(32, 32, 26, 5), WHITE], [polygon([[20, 44], [32, 18], [44, 44]]), WHITE]]),

@@ -15,4 +15,5 @@ export const IPAD_SCREENS: ScreenRegistry = {
   detailsMap: () => import('../templates/ipad_views/detailsMap.vue'),
   maps: () => import('../templates/ipad_views/maps.vue'),
   userActivity: () => import('../templates/ipad_views/userActivity.vue'),
+  photoAlbumDetails: () => import('../templates/ipad_views/photoAlbumDetails.vue'),
 };

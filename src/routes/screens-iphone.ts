@@ -35,4 +35,6 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   userActivity: () => import('../templates/iphone_views/userActivity.vue'),
   checklists: () => import('../templates/iphone_views/checklists.vue'),
   checklistsDetails: () => import('../templates/iphone_views/checklistsDetails.vue'),
+  photoAlbum: () => import('../templates/iphone_views/photoAlbum.vue'),
+  photoAlbumDetails: () => import('../templates/iphone_views/photoAlbumDetails.vue'),
 };

@@ -182,16 +182,26 @@ describe('photo albums', () => {
     ]);
   });
 
-  it('never gives a new album the id of a deleted album whose pictures remain', async () => {
+  it('deletes an album with its photo rows, and never reuses the id of pictures left behind', async () => {
     const { db, service } = await setup();
     await service.createPhotoAlbum({ name: 'A', date: '12-05-2026', image: 'a.jpg' });
     await service.createPhotoAlbum({ name: 'B', date: '12-05-2026', image: 'b.jpg' });
     await exec(db, 'INSERT INTO LocalGallery (date_add, image_url, album_id) VALUES (?, ?, ?)', ['12-05-2026', 'p.jpg', '2']);
+    await exec(db, 'INSERT INTO LocalGallery (date_add, image_url, album_id) VALUES (?, ?, ?)', ['12-05-2026', 'q.jpg', 1]);
+    // a row an earlier version left under an album that is gone
+    await exec(db, 'INSERT INTO LocalGallery (date_add, image_url, album_id) VALUES (?, ?, ?)', ['12-05-2026', 'old.jpg', '7']);
     await service.deletePhotoAlbum({ id: 2 });
+    expect((await rows(db, 'SELECT image_url FROM LocalGallery ORDER BY id')).map((r) => r.image_url)).toEqual(['q.jpg', 'old.jpg']);
     await service.createPhotoAlbum({ name: 'C', date: '14-05-2026', image: 'c.jpg' });
     const [c] = await rows(db, 'SELECT id FROM LocalPhotoAlbum WHERE name = ?', ['C']);
-    expect(c.id).toBe(3);
-    expect(await rows(db, 'SELECT * FROM LocalGallery WHERE album_id = ?', [c.id])).toHaveLength(0);
+    expect(c.id).toBe(8);
+  });
+
+  it('tells the caller when an album write failed', async () => {
+    const { db, service } = await setup();
+    await exec(db, "CREATE TRIGGER no_albums BEFORE INSERT ON LocalPhotoAlbum BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const outcome = await new Promise<boolean>((resolve) => void service.createPhotoAlbum({ name: 'A', date: '12-05-2026', image: 'a.jpg' }, resolve));
+    expect(outcome).toBe(false);
   });
 });
 

@@ -70,9 +70,10 @@ export interface VelmoraUserService {
   /** Deletes the checklist and its items in one transaction. */
   deleteChecklist(ref: RowRef, committed?: Committed): Promise<void>;
   editChecklist(checklist: ChecklistEdit, committed?: Committed): Promise<void>;
-  createPhotoAlbum(album: NewPhotoAlbum): Promise<void>;
-  deletePhotoAlbum(ref: RowRef): Promise<void>;
-  editPhotoAlbum(album: PhotoAlbumEdit): Promise<void>;
+  createPhotoAlbum(album: NewPhotoAlbum, committed?: Committed): Promise<void>;
+  /** Deletes the album and its photo rows in one transaction; the photo files stay. */
+  deletePhotoAlbum(ref: RowRef, committed?: Committed): Promise<void>;
+  editPhotoAlbum(album: PhotoAlbumEdit, committed?: Committed): Promise<void>;
   /** Resolves with the new checklist's id once it is written, without one when that failed. */
   createSharedChecklist(record: SharedChecklistRecord): Promise<number | undefined>;
   createSharedInnerChecklist(item: SharedInnerChecklistRecord): Promise<void>;
@@ -395,27 +396,38 @@ export function createVelmoraUserService(deps: VelmoraUserServiceDeps): VelmoraU
       return Promise.resolve();
     },
 
-    createPhotoAlbum({ name, date, image }) {
-      // The pictures of a deleted album stay under its id, so a new album takes an id above
-      // every album and every picture's album: it never shows another album's pictures.
-      write('LocalPhotoAlbum', (tx) =>
-        tx.executeSql(
-          `INSERT INTO LocalPhotoAlbum (id, name, date_add, image) VALUES (
-             MAX(COALESCE((SELECT MAX(id) FROM LocalPhotoAlbum), 0),
-                 COALESCE((SELECT MAX(CAST(album_id AS INTEGER)) FROM LocalGallery), 0)) + 1, ?, ?, ?)`,
-          [name, date, image],
-        ),
+    createPhotoAlbum({ name, date, image }, committed) {
+      // Pictures left under an old album's id (rows of an earlier version) must not show in a
+      // new album, so a new album takes an id above every album and every picture's album.
+      write(
+        'LocalPhotoAlbum',
+        (tx) =>
+          tx.executeSql(
+            `INSERT INTO LocalPhotoAlbum (id, name, date_add, image) VALUES (
+               MAX(COALESCE((SELECT MAX(id) FROM LocalPhotoAlbum), 0),
+                   COALESCE((SELECT MAX(CAST(album_id AS INTEGER)) FROM LocalGallery), 0)) + 1, ?, ?, ?)`,
+            [name, date, image],
+          ),
+        committed,
       );
       return Promise.resolve();
     },
 
-    deletePhotoAlbum({ id }) {
-      write('LocalPhotoAlbum', (tx) => tx.executeSql('DELETE FROM LocalPhotoAlbum WHERE id = ?', [id]));
+    deletePhotoAlbum({ id }, committed) {
+      write(
+        'LocalPhotoAlbum',
+        (tx) => {
+          // album_id holds the id as text or number, as the screen gave it
+          tx.executeSql('DELETE FROM LocalGallery WHERE CAST(album_id AS TEXT) = CAST(? AS TEXT)', [id]);
+          tx.executeSql('DELETE FROM LocalPhotoAlbum WHERE id = ?', [id]);
+        },
+        committed,
+      );
       return Promise.resolve();
     },
 
-    editPhotoAlbum({ name, id }) {
-      write('LocalPhotoAlbum', (tx) => tx.executeSql('UPDATE LocalPhotoAlbum SET name = ? WHERE id = ?', [name, id]));
+    editPhotoAlbum({ name, id }, committed) {
+      write('LocalPhotoAlbum', (tx) => tx.executeSql('UPDATE LocalPhotoAlbum SET name = ? WHERE id = ?', [name, id]), committed);
       return Promise.resolve();
     },
 

@@ -2,6 +2,7 @@
 // wide area, and the dialogs the tab carries. A tab without an entry here is not offered yet.
 import type { Component } from 'vue';
 import type { HubTab } from '../hub';
+import AlbumGridPane from './AlbumGridPane.vue';
 import ChecklistCategoriesPane from './ChecklistCategoriesPane.vue';
 import ChecklistDetailsPane from './ChecklistDetailsPane.vue';
 import ChecklistDialogs from './ChecklistDialogs.vue';
@@ -25,4 +26,5 @@ export const HUB_PANES: Readonly<Partial<Record<HubTab, HubPanes>>> = {
     },
     dialogs: [ChecklistDialogs],
   },
+  photoAlbum: { wide: AlbumGridPane },
 };
