@@ -6,7 +6,8 @@ import type { GuideContext } from '../guide/details';
 
 export type ActivityContext = GuideContext &
   Pick<AppContext, 'auth' | 'networkService' | 'dbHandle' | 'showToastMsg'> & {
-    userService: Pick<AppContext['userService'], 'createChecklist' | 'editChecklist' | 'deleteChecklist' | 'saveChecklist'>;
+    userService: Pick<AppContext['userService'], 'createChecklist' | 'editChecklist' | 'deleteChecklist' | 'saveChecklist' | 'createSharedChecklist' | 'insertSharedTrip'>;
+    http: Pick<AppContext['http'], 'retrieveChecklistFriend' | 'retrieveTripFriend'>;
   };
 
 /** Logs a failed operation of a screen; the screen shows what it showed before. */

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
 import { logFailure, type ActivityContext } from './activity-context';
 import { attachChecklists } from './checklists-hub';
+import { attachSettings } from './settings';
 
 export type HubTab = 'checkList' | 'travelLog' | 'photoAlbum' | 'postcard' | 'usersetting';
 
@@ -55,6 +56,8 @@ export interface HubCore {
   track: GuideAnalytics;
   tab(name: HubTab): void;
   openDetails(name: string): void;
+  /** Records were written by one feature: the others read again what they show. */
+  recordsChanged(): void;
 }
 
 /** A feature's part of the hub: its own state and operations, and its start and refresh. */
@@ -68,6 +71,7 @@ export interface HubFeaturePart {
 /** The features that attach a part to the hub, by name; later features add their line here. */
 export const HUB_FEATURES = {
   checklists: attachChecklists,
+  settings: attachSettings,
 } as const satisfies Record<string, (hub: HubCore) => HubFeaturePart>;
 
 type Features = { [K in keyof typeof HUB_FEATURES]: ReturnType<(typeof HUB_FEATURES)[K]> };
@@ -127,9 +131,13 @@ export function createUserActivityCtrl(ctx: ActivityContext, _params: Record<str
     openDetails(name) {
       state.selectedDetails = name;
     },
+    recordsChanged() {
+      Promise.all(parts.map((p) => p.refresh())).catch((e: unknown) => logFailure('reading the hub again', e));
+    },
   };
+  let parts: HubFeaturePart[] = [];
   const features = Object.fromEntries(Object.entries(HUB_FEATURES).map(([key, attach]) => [key, attach(core)])) as Features;
-  const parts: HubFeaturePart[] = Object.values(features);
+  parts = Object.values(features);
 
   return {
     ...features,
@@ -161,7 +169,7 @@ export interface MenuEntry {
 /** The menu's two cards; an entry whose screen is not built yet is left out. */
 export const MENU_CARDS: readonly (readonly MenuEntry[])[] = [
   [{ label: 'Checklist', route: 'app.checklists' }],
-  [],
+  [{ label: 'User_Setting', route: 'app.userSettings' }],
 ];
 
 export interface UserActivityMenuCtrl {

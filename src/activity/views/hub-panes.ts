@@ -7,6 +7,8 @@ import ChecklistDetailsPane from './ChecklistDetailsPane.vue';
 import ChecklistDialogs from './ChecklistDialogs.vue';
 import ChecklistListPane from './ChecklistListPane.vue';
 import ChecklistSubCategoriesPane from './ChecklistSubCategoriesPane.vue';
+import SettingsListPane from './SettingsListPane.vue';
+import SettingsPane from './SettingsPane.vue';
 
 export interface HubPanes {
   middle?: Component;
@@ -24,5 +26,9 @@ export const HUB_PANES: Readonly<Partial<Record<HubTab, HubPanes>>> = {
       checklistSubCategories: ChecklistSubCategoriesPane,
     },
     dialogs: [ChecklistDialogs],
+  },
+  usersetting: {
+    middle: SettingsListPane,
+    details: { clist: SettingsPane, trip: SettingsPane, customization: SettingsPane, social: SettingsPane },
   },
 };
