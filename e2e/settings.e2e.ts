@@ -88,8 +88,20 @@ describe.each(layouts)('user settings, %s', (layout) => {
 
     await group('social');
     await expectAccessible(page, `settings, ${layout}, social`);
+    // the social network has no plug-in in a browser: the screen says so and opens nothing
+    await screen.locator('[data-friends-using-app]').click();
+    const dialog = page.locator('.platform-dialog [role="alertdialog"]');
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await dialog.innerText()).toContain('The social network is not available on this device.');
+    await expectAccessible(page, `settings, ${layout}, social network not available`);
+    await drawn(page, `settings-${layout}-social-unavailable`);
+    await dialog.locator('button').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.locator('ion-modal[data-friends-modal="social"]').evaluate((m) => (m as HTMLElement & { isOpen?: boolean }).isOpen ?? false)).toBe(false);
 
     await group('trip');
+    await screen.locator('[data-export="trip"]').click();
+    await page.locator('.platform-dialog [role="alertdialog"] button').click();
     await screen.locator('[data-retrieve="trip"]').click();
     await toast(page, 'Trips retrieved successfully');
     await expectAccessible(page, `settings, ${layout}, trips`);

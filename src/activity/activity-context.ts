@@ -6,7 +6,7 @@ import type { GuideContext } from '../guide/details';
 
 export type ActivityContext = GuideContext &
   Pick<AppContext, 'auth' | 'networkService' | 'dbHandle' | 'showToastMsg'> & {
-    userService: Pick<AppContext['userService'], 'createChecklist' | 'editChecklist' | 'deleteChecklist' | 'saveChecklist' | 'createSharedChecklist' | 'insertSharedTrip'>;
+    userService: Pick<AppContext['userService'], 'createChecklist' | 'editChecklist' | 'deleteChecklist' | 'saveChecklist' | 'createSharedChecklist' | 'insertSharedTrip' | 'exportChecklistFriend'>;
     http: Pick<AppContext['http'], 'retrieveChecklistFriend' | 'retrieveTripFriend'>;
   };
 

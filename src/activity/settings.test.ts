@@ -27,7 +27,11 @@ describe('customization', () => {
     expect(ctrl.state.currency_options.find((c) => c.code === ctrl.state.default_currency)?.name).toBe('Euro - EUR');
     expect([ctrl.state.weather, ctrl.state.unit]).toEqual(['No', 'No']);
     expect(t.analytics.views).toEqual(['User Settings']);
-    expect(t.analytics.events).toEqual([['User Settings', 'Customization'], ['User Settings', 'Customization']]);
+    expect(t.analytics.events).toEqual([
+      ['User Settings', 'Customization'],
+      ['User Settings', 'Customization'],
+      ...Array.from({ length: 3 }, () => ['User Settings', 'Facebook']),
+    ]);
   });
 
   it('keeps the stored choices at a later opening and never touches the sign-in keys', () => {

@@ -10,6 +10,7 @@ import type { SqlValue } from '../store/db-types';
 import { logFailure, type ActivityContext } from './activity-context';
 import type { HubCore, HubFeaturePart } from './hub';
 import { checklistsChanged } from './records-changed';
+import { createFriendsPart, type FriendsPart } from './friends';
 
 const CATEGORY = 'User Settings';
 
@@ -40,6 +41,8 @@ export interface SettingsState {
 
 export interface SettingsPart {
   state: SettingsState;
+  /** Friends, invitations and sending checklists and trips. */
+  friends: FriendsPart;
   updateCustomization(action: string, value: string): void;
   /** The checklists friends shared, written as the user's retrieved checklists. */
   retrieveChecklistFromFriend(): Promise<void>;
@@ -266,11 +269,17 @@ export function createSettingsPart(ctx: ActivityContext, track: GuideAnalytics, 
     toast(failed ? 'Retrieve_not_stored' : 'Trips_retrieved_successfully');
   }
 
+  // the records offered for export are read first, as the view is made
+  const friends = createFriendsPart(ctx, track);
+  void friends.readExportLists();
   applyCustomizationDefaults();
   readCustomization();
+  // the three friend modals are made with the view
+  for (let i = 0; i < 3; i++) track.event(CATEGORY, 'Facebook');
 
   return {
     state,
+    friends,
     updateCustomization,
     retrieveChecklistFromFriend() {
       track.event(CATEGORY, 'Retrieve Checklist');

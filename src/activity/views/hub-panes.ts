@@ -7,6 +7,7 @@ import ChecklistDetailsPane from './ChecklistDetailsPane.vue';
 import ChecklistDialogs from './ChecklistDialogs.vue';
 import ChecklistListPane from './ChecklistListPane.vue';
 import ChecklistSubCategoriesPane from './ChecklistSubCategoriesPane.vue';
+import SettingsDialogs from './SettingsDialogs.vue';
 import SettingsListPane from './SettingsListPane.vue';
 import SettingsPane from './SettingsPane.vue';
 
@@ -30,5 +31,6 @@ export const HUB_PANES: Readonly<Partial<Record<HubTab, HubPanes>>> = {
   usersetting: {
     middle: SettingsListPane,
     details: { clist: SettingsPane, trip: SettingsPane, customization: SettingsPane, social: SettingsPane },
+    dialogs: [SettingsDialogs],
   },
 };
