@@ -2,7 +2,7 @@
 // lists and sharing a place; the rows are still there after a reload.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appUrl, closeBrowser, newDevice, screenshot, type Layout } from './harness';
+import { appUrl, closeBrowser, newDevice, screenshot, type Layout, expectAccessible } from './harness';
 
 afterAll(closeBrowser);
 
@@ -35,6 +35,7 @@ async function drawn(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((i) => i.complete), null, { timeout: 10_000 }).catch(() => undefined);
   await page.waitForTimeout(300);
   await screenshot(page, name);
+  await expectAccessible(page, name);
 }
 
 async function openAttractions(page: Page, layout: Layout): Promise<void> {

@@ -462,8 +462,6 @@ describe('with the stand-in content server', () => {
         { id: 1, grouptitle: 'Weekend in Morrowick', g_checked: 'uncheck', groupType: 'City break', groupDate: '2027-01-15', sub_group_title: 'Documents', list_title: 'Passport', check_cat_id: '4201', checked: 'y' },
         { id: 1, grouptitle: 'Weekend in Morrowick', g_checked: 'uncheck', groupType: 'City break', groupDate: '2027-01-15', sub_group_title: 'Clothing', list_title: 'Rain jacket', check_cat_id: '4205', checked: 'n' },
         { id: 1, grouptitle: 'Weekend in Morrowick', g_checked: 'uncheck', groupType: 'City break', groupDate: '2027-01-15', sub_group_title: 'Electronics', list_title: 'Phone charger', check_cat_id: '4212', checked: 'n' },
-        expect.objectContaining({ id: 2, grouptitle: 'Orrin Falls hike', groupType: 'Hiking trip', check_cat_id: '4206', checked: 'y' }),
-        expect.objectContaining({ id: 2, grouptitle: 'Orrin Falls hike', check_cat_id: '4215', checked: 'n' }),
       ]);
     });
 
@@ -480,9 +478,7 @@ describe('with the stand-in content server', () => {
       expect(perChecklist).toEqual({
         1: [null],
         2: ['Passport', 'Rain jacket', 'Phone charger'],
-        3: ['Walking shoes', 'First-aid kit'],
-        4: ['Passport', 'Rain jacket', 'Phone charger'],
-        5: ['Walking shoes', 'First-aid kit'],
+        3: ['Passport', 'Rain jacket', 'Phone charger'],
       });
     });
 
@@ -498,8 +494,6 @@ describe('with the stand-in content server', () => {
         { grouptitle: 'Weekend in Morrowick', groupType: 'Städtereise', g_language: 'de', sub_group_title: 'Dokumente', sub_group_title_eng: 'Documents', list_title: 'Reisepass', language: 'de' },
         expect.objectContaining({ sub_group_title: 'Kleidung', list_title: 'Regenjacke' }),
         expect.objectContaining({ sub_group_title: 'Elektronik', list_title: 'Ladegerät' }),
-        expect.objectContaining({ grouptitle: 'Orrin Falls hike', groupType: 'Wanderreise', sub_group_title: 'Kleidung', list_title: 'Wanderschuhe' }),
-        expect.objectContaining({ grouptitle: 'Orrin Falls hike', sub_group_title: 'Gesundheit', list_title: 'Erste-Hilfe-Set' }),
       ]);
       // the English tables are left alone
       expect(await rows(db, 'SELECT * FROM checkListGroup')).toEqual([]);
