@@ -346,7 +346,10 @@ export const ACTIONS: Record<string, Action> = {
   },
 };
 
-/** Sample saved places and a checklist of the first seed account, taken from the edition's rows. */
+/**
+ * Sample saved places and a checklist of the first seed account, taken from the edition's rows,
+ * and a checklist and a trip that the second seed account shared with it.
+ */
 export function seedAccountContent(ctx: Pick<ActionContext, 'edition' | 'accounts'>): void {
   const anna = ctx.accounts.byUsername('anna');
   if (!anna) return;
@@ -383,6 +386,27 @@ export function seedAccountContent(ctx: Pick<ActionContext, 'edition' | 'account
     { item_id: '4205', item_status: 'n', cat_id: '4102' },
     { item_id: '4212', item_status: 'n', cat_id: '4104' },
   ]);
+  const ben = ctx.accounts.byUsername('ben');
+  if (!ben) return;
+  const catalogue = new Map(ctx.edition.checklistCatalogue().map((r) => [r.check_cat_id, r]));
+  const item = (id: string, status: string) => {
+    const catId = catalogue.get(id)?.cat_id ?? '';
+    return { cat_name: catalogue.get(catId)?.cat_name ?? '', item_id: id, status, cat_id: catId };
+  };
+  anna.sharedChecklists.push({
+    checklist: [{ title: 'Beach days with Ben', check_cat_id: '4001', date_add: '2027-07-02' }],
+    name: ben.name,
+    import: 'true',
+    checklistdata: [item('4201', 'y'), item('4206', 'n')],
+  });
+  anna.sharedTrips.push({
+    name: ben.name,
+    travelguide: ctx.edition.settings.cityName,
+    trip: [
+      { art_id: places[3].place_id, action: 'wishlist' },
+      { art_id: mps[2].id, action: 'visited' },
+    ],
+  });
 }
 
 export { SAVED_LISTS };

@@ -226,7 +226,9 @@ describe('accounts', () => {
     expect(((await call('GET', 'retrieveSharedChecklist', { userid: 102 })) as { data: unknown[] }).data).toHaveLength(1);
     const trips = (await call('GET', 'retrieveSharedTrip', { userid: 102 })) as { data: { trip: unknown[] }[] };
     expect(trips.data[0].trip).toEqual([{ art_id: '1036', action: 'wishlist' }]);
-    expect(((await call('GET', 'retrieveSharedTrip', { userid: 101 })) as { data: unknown[] }).data).toEqual([]);
+    // the sender gets none of it back: only what the sample friend shared before
+    const own = (await call('GET', 'retrieveSharedTrip', { userid: 101 })) as { data: { name: string }[] };
+    expect(own.data.map((r) => r.name)).toEqual(['Ben Quill']);
 
     const before = (await call('GET', 'getuserdata', { userid: 101, cityid: 7 })) as Record<string, Record<string, { artid: number }[]>>;
     await call('POST', 'deleteUserActivity', { act: '', artid: String(before.visited.visited[0].artid), userid: 101 });

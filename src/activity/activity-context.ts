@@ -7,9 +7,19 @@ import type { GuideContext } from '../guide/details';
 export type ActivityContext = GuideContext &
   Pick<AppContext, 'auth' | 'networkService' | 'dbHandle' | 'showToastMsg'> & {
     userService: Pick<
-      AppContext['userService'], 
-      'createChecklist' | 'editChecklist' | 'deleteChecklist' | 'saveChecklist' | 'createPhotoAlbum' | 'editPhotoAlbum' | 'deletePhotoAlbum'
+      AppContext['userService'],
+      | 'createChecklist'
+      | 'editChecklist'
+      | 'deleteChecklist'
+      | 'saveChecklist'
+      | 'createPhotoAlbum'
+      | 'editPhotoAlbum'
+      | 'deletePhotoAlbum'
+      | 'createSharedChecklist'
+      | 'insertSharedTrip'
+      | 'exportChecklistFriend'
     >;
+    http: Pick<AppContext['http'], 'retrieveChecklistFriend' | 'retrieveTripFriend'>;
   };
 
 /** Logs a failed operation of a screen; the screen shows what it showed before. */

@@ -35,7 +35,7 @@ export function activityContext(
     contentRoot: CONTENT_HOST,
     log: (m) => void logs.push(m),
   });
-  const ctx: ActivityContext = { ...test.ctx, auth: createAuth(storage), userService };
+  const ctx: ActivityContext = { ...test.ctx, auth: createAuth(storage), userService, http };
   return { ...test, ctx, analytics: recordingAnalytics(), logs };
 }
 

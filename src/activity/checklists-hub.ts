@@ -88,7 +88,10 @@ export function attachChecklists(hub: HubCore, options: Pick<ItemsOptions, 'uplo
       list.openEditModal(open.checkCatId, open.chklistname, open.chkdt, open.chktype);
     },
     async refresh() {
-      if (!list.languageChanged()) return;
+      if (!list.languageChanged()) {
+        if (list.listsChanged()) await list.readLists();
+        return;
+      }
       await Promise.all([list.readTypes(), list.readLists(), items.readCategories(), items.readListItems()]);
     },
   };

@@ -17,6 +17,7 @@ import {
   type ChecklistRow,
 } from './checklist-data';
 import { forgetUpload } from './checklist-upload';
+import { checklistsVersion } from './records-changed';
 
 export const CATEGORY = 'My Checklists';
 
@@ -72,6 +73,8 @@ export interface ChecklistListPart {
   retrievedLists(): ChecklistRow[];
   /** True when the language changed since the last read. */
   languageChanged(): boolean;
+  /** True when lists were written elsewhere (a retrieval) since the last read. */
+  listsChanged(): boolean;
 }
 
 const validType = (type: string) => type.trim() !== '' && type !== SELECT_TRIP_TYPE;
@@ -98,10 +101,12 @@ export function createChecklistListPart(
   // the latest read wins: an earlier one that answers late is dropped
   let listLoad = 0;
   let typeLoad = 0;
+  let seenVersion = checklistsVersion(ctx.dbHandle);
 
   async function readLists(): Promise<void> {
     const load = ++listLoad;
     state.currLang = currentLanguage(ctx.platform.storage);
+    seenVersion = checklistsVersion(ctx.dbHandle);
     try {
       const rows = await readChecklists(ctx);
       if (load !== listLoad) return;
@@ -204,6 +209,7 @@ export function createChecklistListPart(
     ownLists: () => state.checklistData.filter((r) => r.import !== 'true'),
     retrievedLists: () => state.checklistData.filter((r) => r.import === 'true'),
     languageChanged: () => currentLanguage(ctx.platform.storage) !== state.currLang,
+    listsChanged: () => checklistsVersion(ctx.dbHandle) !== seenVersion,
   };
 }
 
@@ -254,7 +260,7 @@ export function createChecklistsCtrl(ctx: ActivityContext, _params: Record<strin
       ctx.go('app.checklistsDetails', { checkCatId: id }).catch((e: unknown) => logFailure('opening the checklist', e));
     },
     refresh() {
-      if (!part.languageChanged()) return Promise.resolve();
+      if (!part.languageChanged()) return part.listsChanged() ? part.readLists() : Promise.resolve();
       ctrl.ready = load();
       return ctrl.ready;
     },

@@ -7,6 +7,7 @@ import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
 import { logFailure, type ActivityContext } from './activity-context';
 import { attachAlbums } from './albums';
 import { attachChecklists } from './checklists-hub';
+import { attachSettings } from './settings';
 
 export type HubTab = 'checkList' | 'travelLog' | 'photoAlbum' | 'postcard' | 'usersetting';
 
@@ -56,6 +57,8 @@ export interface HubCore {
   track: GuideAnalytics;
   tab(name: HubTab): void;
   openDetails(name: string): void;
+  /** Records were written by one feature: the others read again what they show. */
+  recordsChanged(): void;
 }
 
 /** A feature's part of the hub: its own state and operations, and its start and refresh. */
@@ -70,6 +73,7 @@ export interface HubFeaturePart {
 export const HUB_FEATURES = {
   checklists: attachChecklists,
   albums: attachAlbums,
+  settings: attachSettings,
 } as const satisfies Record<string, (hub: HubCore) => HubFeaturePart>;
 
 type Features = { [K in keyof typeof HUB_FEATURES]: ReturnType<(typeof HUB_FEATURES)[K]> };
@@ -129,9 +133,13 @@ export function createUserActivityCtrl(ctx: ActivityContext, _params: Record<str
     openDetails(name) {
       state.selectedDetails = name;
     },
+    recordsChanged() {
+      Promise.all(parts.map((p) => p.refresh())).catch((e: unknown) => logFailure('reading the hub again', e));
+    },
   };
+  let parts: HubFeaturePart[] = [];
   const features = Object.fromEntries(Object.entries(HUB_FEATURES).map(([key, attach]) => [key, attach(core)])) as Features;
-  const parts: HubFeaturePart[] = Object.values(features);
+  parts = Object.values(features);
 
   return {
     ...features,
@@ -166,7 +174,7 @@ export const MENU_CARDS: readonly (readonly MenuEntry[])[] = [
     { label: 'Checklist', route: 'app.checklists' },
     { label: 'Photo_Album', route: 'app.photoAlbum' },
   ],
-  [],
+  [{ label: 'User_Setting', route: 'app.userSettings' }],
 ];
 
 export interface UserActivityMenuCtrl {

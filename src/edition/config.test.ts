@@ -190,17 +190,18 @@ describe('reference tables', () => {
     expect(countryNames).toEqual([...countryNames].sort((a, b) => a.localeCompare(b, 'en')));
   });
 
-  it('countries: 245 rows by name, Afghanistan to Zimbabwe, with the special rows', () => {
+  it('countries: 245 rows by name, Afghanistan to Zimbabwe, with the special rows, and the edition country', () => {
     const rows = appConfig.country_data;
-    expect(rows).toHaveLength(245);
+    expect(rows).toHaveLength(246);
     expect(rows[0]).toEqual({ name: 'Afghanistan', code: 'AF' });
-    expect(rows[244]).toEqual({ name: 'Zimbabwe', code: 'ZW' });
+    expect(rows[245]).toEqual({ name: 'Zimbabwe', code: 'ZW' });
+    expect(rows).toContainEqual({ name: 'Estmark', code: 'XE' });
     const names = rows.map((r) => r.name);
     expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'en')));
     const special = [['Former USSR', 'SU'], ['Yugoslavia', 'YU'], ['Zaire', 'ZR'], ['East Timor', 'TP'],
       ['Former Czechoslovakia', 'CS'], ['Neutral Zone', 'NT'], ['Netherlands Antilles', 'AN'], ['Great Britain', 'GB'],
       ['United Kingdom', 'UK'], ['Commercial', 'COM'], ['Network', 'NET'], ['USA Educational', 'EDU'], ['USA Military', 'MIL']];
     for (const [name, code] of special) expect(rows).toContainEqual({ name, code });
-    expect(new Set(rows.map((r) => r.code)).size).toBe(245);
+    expect(new Set(rows.map((r) => r.code)).size).toBe(246);
   });
 });

@@ -137,6 +137,15 @@ export interface EditionConfig {
  * own origin, port included in `host` and `port` left empty: the other content-server files
  * (pictures, pages, the offline map) are addressed from `host` alone.
  */
+/** The edition's own country in the home-country list, so that the list can show it as chosen. */
+export const EDITION_COUNTRY: CountryOption = { name: 'Estmark', code: 'XE' };
+
+function withCountry(rows: readonly CountryOption[], own: CountryOption): readonly CountryOption[] {
+  if (rows.some((r) => r.name === own.name)) return rows;
+  const at = rows.findIndex((r) => r.name.localeCompare(own.name, 'en') > 0);
+  return at < 0 ? [...rows, own] : [...rows.slice(0, at), own, ...rows.slice(at)];
+}
+
 export function buildEditionConfig(settings: EditionSettings, origin: string): EditionConfig {
   const at = (value: string) => resolveAddress(value, origin);
   const host = at(settings.contentServerRoot).replace(/\/+$/, '');
@@ -169,7 +178,7 @@ export function buildEditionConfig(settings: EditionSettings, origin: string): E
     DistrictAvailable: true,
     countries: currencies,
     worldclock: worldclocks,
-    country_data: countries,
+    country_data: withCountry(countries, EDITION_COUNTRY),
   };
 
   const serviceRelayUrl = orDerived(settings.serviceRelayUrl, '/relay/');

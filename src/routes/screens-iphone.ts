@@ -37,4 +37,5 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   checklistsDetails: () => import('../templates/iphone_views/checklistsDetails.vue'),
   photoAlbum: () => import('../templates/iphone_views/photoAlbum.vue'),
   photoAlbumDetails: () => import('../templates/iphone_views/photoAlbumDetails.vue'),
+  userSettings: () => import('../templates/iphone_views/userSettings.vue'),
 };

@@ -77,8 +77,11 @@ export interface VelmoraUserService {
   /** Resolves with the new checklist's id once it is written, without one when that failed. */
   createSharedChecklist(record: SharedChecklistRecord): Promise<number | undefined>;
   createSharedInnerChecklist(item: SharedInnerChecklistRecord): Promise<void>;
-  /** Files the shared place into the friend's list, once per title among the retrieved rows. */
-  insertSharedTrip(item: SharedTripItem): Promise<void>;
+  /**
+   * Files the shared place into the friend's list, once per title among the retrieved rows.
+   * `committed` hears whether both lookups and their inserts were written.
+   */
+  insertSharedTrip(item: SharedTripItem, committed?: Committed): Promise<void>;
 }
 
 /** Told whether a local write committed (true) or was rolled back (false). */
@@ -468,10 +471,17 @@ export function createVelmoraUserService(deps: VelmoraUserServiceDeps): VelmoraU
 
     createSharedInnerChecklist,
 
-    insertSharedTrip({ art_id, action }) {
+    insertSharedTrip({ art_id, action }, committed) {
       const id = idKey(art_id);
-      if (!isUserActivityType(action) || id === null) return Promise.resolve();
-      write('UserActivity', (tx) =>
+      if (!isUserActivityType(action) || id === null) {
+        committed?.(true);
+        return Promise.resolve();
+      }
+      // the two writes run in order: the second one's end tells both
+      let firstOk = true;
+      write(
+        'UserActivity',
+        (tx) =>
         tx.executeSql('SELECT * FROM places WHERE CAST(place_id AS TEXT) = ? ORDER BY id', [id], (tx2, rs) =>
           insertSharedCandidates(tx2, rs, action, (r) => [
             available(r, 'place_id'),
@@ -487,8 +497,13 @@ export function createVelmoraUserService(deps: VelmoraUserServiceDeps): VelmoraU
             'Places',
           ]),
         ),
+        (ok) => {
+          firstOk = ok;
+        },
       );
-      write('UserActivity', (tx) =>
+      write(
+        'UserActivity',
+        (tx) =>
         tx.executeSql('SELECT * FROM museumParks WHERE CAST(art_id AS TEXT) = ? ORDER BY id', [id], (tx2, rs) =>
           insertSharedCandidates(tx2, rs, action, (r) => [
             available(r, 'art_id'),
@@ -505,6 +520,7 @@ export function createVelmoraUserService(deps: VelmoraUserServiceDeps): VelmoraU
             isAttractionKind(r.mp_type) && r.mp_type !== 'Places' ? r.mp_type : 'Parks',
           ]),
         ),
+        (ok) => committed?.(ok && firstOk),
       );
       return Promise.resolve();
     },

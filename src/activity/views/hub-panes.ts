@@ -8,6 +8,9 @@ import ChecklistDetailsPane from './ChecklistDetailsPane.vue';
 import ChecklistDialogs from './ChecklistDialogs.vue';
 import ChecklistListPane from './ChecklistListPane.vue';
 import ChecklistSubCategoriesPane from './ChecklistSubCategoriesPane.vue';
+import SettingsDialogs from './SettingsDialogs.vue';
+import SettingsListPane from './SettingsListPane.vue';
+import SettingsPane from './SettingsPane.vue';
 
 export interface HubPanes {
   middle?: Component;
@@ -27,4 +30,9 @@ export const HUB_PANES: Readonly<Partial<Record<HubTab, HubPanes>>> = {
     dialogs: [ChecklistDialogs],
   },
   photoAlbum: { wide: AlbumGridPane },
+  usersetting: {
+    middle: SettingsListPane,
+    details: { clist: SettingsPane, trip: SettingsPane, customization: SettingsPane, social: SettingsPane },
+    dialogs: [SettingsDialogs],
+  },
 };

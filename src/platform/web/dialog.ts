@@ -31,6 +31,8 @@ export function createWebDialog(doc: Document = document): NativeDialog {
       box.setAttribute('aria-describedby', text.id);
       text.style.cssText = 'margin-bottom: 12px; text-align: center; white-space: pre-wrap;';
       text.textContent = message;
+      text.id = `${id}-text`;
+      box.setAttribute('aria-describedby', text.id);
       const buttons = doc.createElement('div');
       buttons.style.cssText = 'display: flex; justify-content: flex-end; gap: 4px; flex-wrap: wrap;';
       const close = (answer: number) => {
