@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
 import { logFailure, type ActivityContext } from './activity-context';
 import { attachChecklists } from './checklists-hub';
+import { attachPostcard } from './postcard';
 
 export type HubTab = 'checkList' | 'travelLog' | 'photoAlbum' | 'postcard' | 'usersetting';
 
@@ -68,6 +69,7 @@ export interface HubFeaturePart {
 /** The features that attach a part to the hub, by name; later features add their line here. */
 export const HUB_FEATURES = {
   checklists: attachChecklists,
+  postcard: attachPostcard,
 } as const satisfies Record<string, (hub: HubCore) => HubFeaturePart>;
 
 type Features = { [K in keyof typeof HUB_FEATURES]: ReturnType<(typeof HUB_FEATURES)[K]> };
@@ -161,7 +163,7 @@ export interface MenuEntry {
 /** The menu's two cards; an entry whose screen is not built yet is left out. */
 export const MENU_CARDS: readonly (readonly MenuEntry[])[] = [
   [{ label: 'Checklist', route: 'app.checklists' }],
-  [],
+  [{ label: 'Postcard', route: 'app.postcard' }],
 ];
 
 export interface UserActivityMenuCtrl {

@@ -35,4 +35,7 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   userActivity: () => import('../templates/iphone_views/userActivity.vue'),
   checklists: () => import('../templates/iphone_views/checklists.vue'),
   checklistsDetails: () => import('../templates/iphone_views/checklistsDetails.vue'),
+  postcard: () => import('../templates/iphone_views/postcard.vue'),
+  postcardDetails: () => import('../templates/iphone_views/postcardDetails.vue'),
+  postcardPreview: () => import('../templates/iphone_views/postcardPreview.vue'),
 };

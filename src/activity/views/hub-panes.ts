@@ -7,6 +7,7 @@ import ChecklistDetailsPane from './ChecklistDetailsPane.vue';
 import ChecklistDialogs from './ChecklistDialogs.vue';
 import ChecklistListPane from './ChecklistListPane.vue';
 import ChecklistSubCategoriesPane from './ChecklistSubCategoriesPane.vue';
+import PostcardPane from './PostcardPane.vue';
 
 export interface HubPanes {
   middle?: Component;
@@ -25,4 +26,5 @@ export const HUB_PANES: Readonly<Partial<Record<HubTab, HubPanes>>> = {
     },
     dialogs: [ChecklistDialogs],
   },
+  postcard: { wide: PostcardPane },
 };
