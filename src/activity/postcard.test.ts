@@ -231,9 +231,9 @@ describe('sending a postcard', () => {
   });
 
   it.each([
-    ['the card cannot be drawn', (t: ReturnType<typeof setup>) => t.fake.htmlToPicture.setPicture(new NotAvailableError('Picture rendering')), 'render-failed', 'Postcard_not_drawn'],
-    ['the drawing is no PNG', (t: ReturnType<typeof setup>) => t.fake.htmlToPicture.setPicture('data:image/svg+xml,<svg/>'), 'render-failed', 'Postcard_not_drawn'],
-    ['the gallery refuses it', (t: ReturnType<typeof setup>) => t.fake.photos.setSaved(new Error('disk full')), 'save-failed', 'Postcard_not_saved'],
+    ['the card cannot be drawn', (t: ReturnType<typeof setup>): void => t.fake.htmlToPicture.setPicture(new NotAvailableError('Picture rendering')), 'render-failed', 'Postcard_not_drawn'],
+    ['the drawing is no PNG', (t: ReturnType<typeof setup>): void => t.fake.htmlToPicture.setPicture('data:image/svg+xml,<svg/>'), 'render-failed', 'Postcard_not_drawn'],
+    ['the gallery refuses it', (t: ReturnType<typeof setup>): void => t.fake.photos.setSaved(new Error('disk full')), 'save-failed', 'Postcard_not_saved'],
   ] as const)('closes the overlay and says so when %s; nothing is uploaded', async (_name, arrange, outcome, key) => {
     const t = setup();
     arrange(t);
