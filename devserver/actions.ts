@@ -276,11 +276,11 @@ export const ACTIONS: Record<string, Action> = {
     method: 'POST',
     handle: (p, ctx) => {
       const u = ctx.accounts.get(p('userId'));
-      if (!u) return { body: { status: 401, message: 'Unknown user' } };
+      if (!u) return { body: { status: 401, error: 'Unknown user' } };
       const to = text(p('txtto')).trim();
-      if (!EMAIL.test(to)) return { body: { status: 400, message: 'txtto is not an e-mail address' } };
+      if (!EMAIL.test(to)) return { body: { status: 400, error: 'txtto is not an e-mail address' } };
       const picture = ctx.postcards.pictureOf(u.id, text(p('imageURI')));
-      if (!picture) return { body: { status: 403, message: 'The picture was not uploaded by this user' } };
+      if (!picture) return { body: { status: 403, error: 'The picture was not uploaded by this user' } };
       ctx.postcards.record(
         { to, message: text(p('txtmsg')), template: text(p('template')), picture: picture.ref, appname: text(p('appname')), userId: u.id },
         ctx.now,

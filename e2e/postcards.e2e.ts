@@ -121,7 +121,7 @@ describe('postcards on the phone', () => {
     // a failed send keeps the card on the preview
     await setSwitch('sendPostcard', 'fail');
     await preview.locator('[data-send]').click();
-    await toast(page, 'Your card is kept');
+    await toast(page, 'Operation failed. Please try again.');
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
     expect(await outbox()).toEqual([]);
     expect(await preview.locator('[data-card-message]').textContent()).toBe(MESSAGE);

@@ -89,7 +89,6 @@ export interface ComposerOptions {
   theme?: PostcardTheme;
   recipient?: string;
   message?: string;
-  view: string;
 }
 
 function createComposer(ctx: PostcardContext, track: GuideAnalytics, options: ComposerOptions): Composer {
@@ -203,7 +202,7 @@ export interface PostcardCtrl extends Composer {
 export function createPostcardCtrl(ctx: PostcardContext, _params: Record<string, unknown> = {}, analytics?: GuideAnalytics): PostcardCtrl {
   const track = analytics ?? createGuideAnalytics(ctx.platform);
   track.view('Postcard');
-  const composer = createComposer(ctx, track, { photoAtOnce: false, view: 'Postcard' });
+  const composer = createComposer(ctx, track, { photoAtOnce: false });
   return {
     ...composer,
     next() {
@@ -228,7 +227,7 @@ const storedPhoto = (ctx: PostcardContext) => photoAddress(ctx.platform.storage.
 export function createPostcardDetailsCtrl(ctx: PostcardContext, params: Record<string, unknown> = {}, analytics?: GuideAnalytics): PostcardDetailsCtrl {
   const track = analytics ?? createGuideAnalytics(ctx.platform);
   track.view('Postcard Detail');
-  const composer = createComposer(ctx, track, { photoAtOnce: true, photo: storedPhoto(ctx), theme: asTheme(params.template), view: 'Postcard Detail' });
+  const composer = createComposer(ctx, track, { photoAtOnce: true, photo: storedPhoto(ctx), theme: asTheme(params.template) });
   const s = composer.state;
   return {
     ...composer,
@@ -260,7 +259,6 @@ export function createPostcardPreviewCtrl(ctx: PostcardContext, params: Record<s
     theme: asTheme(params.template),
     recipient: text(params.recepient),
     message: text(params.message),
-    view: 'Postcard Preview',
   });
   return {
     ...composer,
@@ -281,6 +279,6 @@ export function attachPostcard(hub: HubCore): HubPostcard {
   const ctx = hub.ctx as PostcardContext;
   hub.track.view('Postcard');
   hub.track.view('Postcard Preview');
-  const composer = createComposer(ctx, hub.track, { photoAtOnce: true, view: 'Postcard' });
+  const composer = createComposer(ctx, hub.track, { photoAtOnce: true });
   return { ...composer, ready: Promise.resolve(), refresh: () => Promise.resolve() };
 }
