@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { loadEditionSecrets, loadEditionSettings } from './build/edition-settings.ts';
 import { secretGuard } from './build/secret-guard.ts';
@@ -14,7 +15,31 @@ export default defineConfig({
   // relative addresses, so the same build runs from a web server and from a webview's local files
   base: './',
   // the secrets are read only to make sure none of them reached the output
-  plugins: [vue(vueOptions), cspMeta(contentSecurityPolicy(settings)), secretGuard(loadEditionSecrets(process.env))],
+  plugins: [
+    vue(vueOptions),
+    cspMeta(contentSecurityPolicy(settings)),
+    secretGuard(loadEditionSecrets(process.env)),
+    // A service worker that precaches the app's own files, so a later start needs no network.
+    // Registered by our own code (src/platform/web/offline.ts) once the first screen is drawn.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,wasm,png,jpg,gif,svg,db}'],
+        // the packaged database is about 2 MB
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        // four real pages: an unknown address (the stand-in's own pages) goes to the network
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+        // an update waits for the next start (the boot page lets it take over) and a first
+        // start stays on the network, so no page changes its files while it runs
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+  ],
   define: {
     __EDITION_SETTINGS__: JSON.stringify(settings),
   },

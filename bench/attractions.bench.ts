@@ -1,7 +1,7 @@
 // The attraction list: its reads and the controller that builds the rows, in memory (Node),
 // over the sample edition and over a synthetic edition of 500 places; and in the browser the
 // time from the route change after a tap on the home screen's Attractions tile to the longest
-// list being drawn.
+// list's first screenful being drawn, against a minimal page of the same stack with 40 rows.
 import { buildEditionDatabase, editionAnswers, fillFromDownloads } from '../build/build-db';
 import { loadEdition } from '../editions/morrowick/index';
 import { createFakePlatform } from '../src/platform/fake';
@@ -15,7 +15,7 @@ import { createNetworkService } from '../src/shell/network-service';
 import { createDbHandle } from '../src/store/db';
 import { runQuery } from '../src/store/db-service';
 import type { DbHandle } from '../src/store/db-types';
-import { figure, freshPage, repeat, RUNS, type Figure } from './lib';
+import { compare, figure, freshPage, repeat, RUNS, type Device, type Figure } from './lib';
 
 const SYNTHETIC_PLACES = 500;
 const quiet = { view: () => undefined, event: () => undefined };
@@ -93,40 +93,100 @@ async function listPath(db: DbHandle, runs: number): Promise<number[]> {
   });
 }
 
-async function browserFirstRender(appUrl: string, runs: number): Promise<number[]> {
-  return repeat(runs, async () => {
-    const { context: browserContext, page } = await freshPage('phone');
-    try {
-      await browserContext.grantPermissions(['geolocation']);
-      await browserContext.setGeolocation({ latitude: 51.84, longitude: 13.2 });
-      await page.goto(`${appUrl}/index_iphone.html#/app/home`);
-      const tile = page.locator('[data-tile="Attractions"]');
-      await tile.waitFor({ timeout: 60_000 });
-      // let the attractions screen's module load ahead, as the app does while idle
-      await page.waitForTimeout(Number(process.env.ATTR_WAIT ?? 1500));
-      // given as text: the Node loader's helpers must not reach the page
-      // timed from the route change: the phone's home screen waits for its location check first
-      const ms = await page.evaluate<number>(`new Promise((resolve) => {
-        let start = performance.now();
-        const push = history.pushState.bind(history);
-        history.pushState = (...args) => { start = performance.now(); history.pushState = push; return push(...args); };
-        const observer = new MutationObserver(() => {
-          if (document.querySelectorAll('[data-list="Places"] ion-item').length >= 40) {
-            observer.disconnect();
-            resolve(performance.now() - start);
-          }
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        document.querySelector('[data-tile="Attractions"]').click();
-      })`);
-      return ms;
-    } finally {
-      await browserContext.close();
-    }
-  });
+/**
+ * Runs in the page, given as text (the Node loader's helpers must not reach it): taps the tile
+ * and resolves with the time from the route change (and from the tap) to the list's first
+ * screenful drawn with no long task pending. Drawn means: rows down to the bottom of the screen
+ * (or the whole list), every Ionic component of the screen hydrated, no waiting overlay, two
+ * frames painted; then a quiet window with no long task, whose last long task counts.
+ */
+const MEASURE_LIST = (rowsInList: number, quietMs: number) => `new Promise((resolve) => {
+  const longTasks = [];
+  new PerformanceObserver((l) => longTasks.push(...l.getEntries())).observe({ type: 'longtask' });
+  let tap = 0, routed = 0;
+  const push = history.pushState.bind(history);
+  history.pushState = (...args) => { routed = performance.now(); history.pushState = push; return push(...args); };
+  const drawn = () => {
+    const screen = document.querySelector('[data-screen="attraction"]');
+    if (!screen || document.querySelector('ion-loading')) return false;
+    const rows = screen.querySelectorAll('[data-list="Places"] [data-id]');
+    if (rows.length === 0) return false;
+    const full = rows.length >= ${rowsInList} || rows[rows.length - 1].getBoundingClientRect().bottom >= innerHeight;
+    if (!full) return false;
+    return [...screen.querySelectorAll('*')].every((el) => !el.tagName.startsWith('ION-') || el.classList.contains('hydrated'));
+  };
+  const settle = (drawnAt) => {
+    const check = () => {
+      const lastEnd = Math.max(drawnAt, ...longTasks.filter((t) => t.startTime >= tap).map((t) => t.startTime + t.duration));
+      if (performance.now() - lastEnd >= ${quietMs}) resolve({ fromRoute: lastEnd - routed, fromTap: lastEnd - tap, longTasks: longTasks.filter((t) => t.startTime >= tap).length });
+      else setTimeout(check, 50);
+    };
+    check();
+  };
+  const poll = () => {
+    if (drawn()) requestAnimationFrame(() => requestAnimationFrame(() => settle(performance.now())));
+    else requestAnimationFrame(poll);
+  };
+  tap = performance.now();
+  document.querySelector('[data-tile="Attractions"]').click();
+  requestAnimationFrame(poll);
+})`;
+
+/** Waits until the page has had no long task for `quietMs` (the start-up's work and the prefetch done). */
+const QUIET_PAGE = (quietMs: number) => `new Promise((resolve) => {
+  let last = performance.now();
+  new PerformanceObserver((l) => { for (const t of l.getEntries()) last = Math.max(last, t.startTime + t.duration); }).observe({ type: 'longtask', buffered: true });
+  const check = () => (performance.now() - last >= ${quietMs} ? resolve(undefined) : setTimeout(check, 100));
+  check();
+})`;
+
+interface ListSample {
+  fromRoute: number;
+  fromTap: number;
 }
 
-export async function bench(env: { appUrl: string }): Promise<Figure[]> {
+async function tapToList(url: string, device: Device): Promise<ListSample> {
+  const { context: browserContext, page } = await freshPage(device, 4);
+  try {
+    await browserContext.grantPermissions(['geolocation']);
+    await browserContext.setGeolocation({ latitude: 51.84, longitude: 13.2 });
+    await page.goto(url);
+    await page.locator('[data-tile="Attractions"]').waitFor({ timeout: 60_000 });
+    await page.evaluate(QUIET_PAGE(1500));
+    return await page.evaluate<ListSample>(MEASURE_LIST(40, 300));
+  } finally {
+    await browserContext.close();
+  }
+}
+
+const APP_PAGE: Record<Device, string> = { phone: 'index_iphone.html', tablet: 'index_ipad.html' };
+
+/**
+ * Tap on Attractions to the first screenful drawn, app and minimal 40-row page side by side,
+ * CPU 4x; the two alternate run by run, so both see the same machine.
+ */
+async function listFigures(appUrl: string, minimalUrl: string): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const devices = (process.env.BENCH_LIST_DEVICES ?? 'phone,tablet').split(',') as Device[];
+  for (const device of devices) {
+    const floor: ListSample[] = [];
+    const app: ListSample[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      floor.push(await tapToList(`${minimalUrl}/list.html`, device));
+      app.push(await tapToList(`${appUrl}/${APP_PAGE[device]}#/app/home`, device));
+    }
+    const minimal = figure(`minimal page, ${device}: tap to 40 rows drawn, CPU 4x`, 'ms', floor.map((s) => s.fromRoute));
+    figures.push(minimal);
+    figures.push(compare(figure(`attraction list, ${device}: route change to first screenful drawn, CPU 4x`, 'ms', app.map((s) => s.fromRoute)), minimal, '≤ 1.5x minimal'));
+    if (device === 'phone') {
+      // the phone's home screen decides on its location check first (a fixed half second)
+      figures.push(figure('attraction list, phone: tap to first screenful drawn, with the location decision, CPU 4x', 'ms', app.map((s) => s.fromTap)));
+    }
+  }
+  return figures;
+}
+
+export async function bench(env: { appUrl: string; minimalUrl: string }): Promise<Figure[]> {
   const sample = await editionDb();
   const sampleRuns = await listPath(sample, RUNS * 4);
   const synthetic = await editionDb();
@@ -137,7 +197,7 @@ export async function bench(env: { appUrl: string }): Promise<Figure[]> {
     figure(`attraction lists, ${SYNTHETIC_PLACES} places: reads + rows (Node)`, 'ms', syntheticRuns, { target: '≤ 16 ms' }),
   ];
   try {
-    figures.push(figure('attraction list, phone: route change to 40 rows drawn (browser)', 'ms', await browserFirstRender(env.appUrl, RUNS)));
+    figures.push(...(await listFigures(env.appUrl, env.minimalUrl)));
   } catch (e) {
     console.warn('attraction list in the browser not measured:', e instanceof Error ? e.message : e);
   }

@@ -13,6 +13,8 @@ const root = join(import.meta.dirname, '..');
 /** Extra figures that other parts of the app add: each module exports `bench(env)`. */
 export interface BenchEnv {
   appUrl: string;
+  /** The minimal pages of the same stack (bench/minimal). */
+  minimalUrl: string;
 }
 type BenchModule = { bench(env: BenchEnv): Promise<Figure[]> };
 const EXTRA: Array<() => Promise<BenchModule>> = [
@@ -22,6 +24,7 @@ const EXTRA: Array<() => Promise<BenchModule>> = [
   () => import('./ar.bench'),
   () => import('./filters.bench'),
   () => import('./maps.bench'),
+  () => import('./lighthouse.bench'),
 ];
 
 function build(): void {
@@ -126,7 +129,7 @@ async function main(): Promise<void> {
         console.warn(`skipped a benchmark module: ${String(e)}`);
         return undefined;
       });
-      if (mod) figures.push(...(await mod.bench({ appUrl: app.url })));
+      if (mod) figures.push(...(await mod.bench({ appUrl: app.url, minimalUrl: minimal.url })));
     }
   } finally {
     await closeBrowser();

@@ -365,7 +365,7 @@ export const ACTIONS: Record<string, Action> = {
   },
 };
 
-/** Sample saved places and two checklists of the first seed account, taken from the edition's rows. */
+/** Sample saved places and a checklist of the first seed account, taken from the edition's rows. */
 export function seedAccountContent(ctx: Pick<ActionContext, 'edition' | 'accounts'>): void {
   const anna = ctx.accounts.byUsername('anna');
   if (!anna) return;
@@ -401,10 +401,6 @@ export function seedAccountContent(ctx: Pick<ActionContext, 'edition' | 'account
     { item_id: '4201', item_status: 'y', cat_id: '4101' },
     { item_id: '4205', item_status: 'n', cat_id: '4102' },
     { item_id: '4212', item_status: 'n', cat_id: '4104' },
-  ]);
-  ctx.accounts.saveChecklist(anna, 'Orrin Falls hike', '2027-05-03', '4004', [
-    { item_id: '4206', item_status: 'y', cat_id: '4102' },
-    { item_id: '4215', item_status: 'n', cat_id: '4105' },
   ]);
 }
 

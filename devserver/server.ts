@@ -9,7 +9,6 @@ import { Hono } from 'hono';
 import type { Context } from 'hono';
 import { cors } from 'hono/cors';
 import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { editionSettings, loadEdition } from '../editions/morrowick/index';
 import type { EditionContent } from '../editions/morrowick/index';
@@ -21,6 +20,7 @@ import type { ActionContext, Answer, Params } from './actions';
 import { Switches, SWITCH_MODES } from './switches';
 import type { LoggedRequest, SwitchMode, SwitchState } from './switches';
 import { PICTURE_SIZES, bands, cached, scene } from './pictures';
+import { serveBuiltApp } from './delivery';
 import { nearbyAnswer } from './nearby';
 import { InvalidInput, limitBodies } from './limits';
 import { placePage } from './sanitize';
@@ -433,7 +433,7 @@ function createApp(distDir: string): Hono {
   app.route('/__test', test);
 
   if (existsSync(distDir)) {
-    app.use('*', serveStatic({ root: distDir }));
+    app.use('*', serveBuiltApp(distDir));
   } else {
     app.get('/', (c) => c.text('The app is not built yet: run "npm run build", then start the stand-in again.', 404));
   }

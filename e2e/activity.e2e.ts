@@ -2,7 +2,7 @@
 // also in German) and sign-out.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { appUrl, closeBrowser, newDevice, screenshot, setSwitch, type Layout } from './harness';
+import { appUrl, closeBrowser, newDevice, screenshot, setSwitch, type Layout, expectAccessible } from './harness';
 
 afterAll(closeBrowser);
 
@@ -43,6 +43,7 @@ async function drawn(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((i) => i.complete), null, { timeout: 10_000 }).catch(() => undefined);
   await page.waitForTimeout(300);
   await screenshot(page, name);
+  await expectAccessible(page, name);
 }
 
 async function home(page: Page, layout: Layout): Promise<void> {

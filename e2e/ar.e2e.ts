@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, chromiumArgs } from '../build/chromium';
 import { DEVICES } from '../build/devices';
-import { appUrl, screenshot, setSwitch, type Layout } from './harness';
+import { appUrl, screenshot, setSwitch, type Layout, expectAccessible } from './harness';
 
 // The camera view needs a camera: this file's browser has Chromium's fake one, allowed without asking.
 let browser: Browser | undefined;
@@ -106,6 +106,7 @@ describe('camera view', () => {
       // the preview plays Chromium's fake camera picture
       await expect.poll(() => page.evaluate(() => (document.querySelector('video') as HTMLVideoElement).videoWidth), { timeout: 10_000 }).toBeGreaterThan(0);
       await screenshot(page, `ar-${layout}-1-points`);
+      await expectAccessible(page, `ar-${layout}-1-points`);
 
       await tapAPin(page);
       const box = page.locator('#summary_box');
@@ -114,6 +115,7 @@ describe('camera view', () => {
       expect((await page.locator('#div_summary_description').textContent())?.length).toBeGreaterThan(10);
       expect(Number(await page.locator('#cur_lati').inputValue())).toBeCloseTo(51.84, 1);
       await screenshot(page, `ar-${layout}-2-summary`);
+      await expectAccessible(page, `ar-${layout}-2-summary`);
       await page.locator('#summary_close').click();
       await box.waitFor({ state: 'hidden' });
 
@@ -153,6 +155,7 @@ describe('camera view', () => {
       await dialog.waitFor({ state: 'visible', timeout: 15_000 });
       expect(await dialog.textContent()).toContain('Location Not Enabled. Enable it and Press Retry');
       await screenshot(page, 'ar-phone-3-gate');
+      await expectAccessible(page, 'ar-phone-3-gate');
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await expect.poll(() => page.locator('.platform-dialog').textContent(), { timeout: 5_000 }).toContain('This Feature Required GPS to be enabled');
       await page.locator('.platform-dialog').getByRole('button', { name: 'Ok' }).click();

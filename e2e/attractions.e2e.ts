@@ -24,12 +24,12 @@ async function openHome(page: Page, layout: Layout): Promise<void> {
 
 async function openAttractions(page: Page): Promise<void> {
   await page.locator('[data-tile="Attractions"]').click();
-  await page.locator('[data-screen="attraction"] [data-list="Places"] ion-item').first().waitFor({ timeout: 20_000 });
+  await page.locator('[data-screen="attraction"] [data-list="Places"] [data-id]').first().waitFor({ timeout: 20_000 });
   // the phone's waiting overlay is gone once the lists are there
   await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-const rows = (page: Page, kind: string) => page.locator(`[data-screen="attraction"] [data-list="${kind}"] ion-item`);
+const rows = (page: Page, kind: string) => page.locator(`[data-screen="attraction"] [data-list="${kind}"] [data-id]`);
 
 async function chooseGroup(page: Page, group: string, expectedFirst: string, checkOpen?: string): Promise<void> {
   await page.locator('[data-screen="attraction"] [data-group-choice]').click();

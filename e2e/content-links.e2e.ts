@@ -13,7 +13,7 @@ async function openPlace(page: Page, layout: Layout): Promise<void> {
   await page.goto(appUrl(`${PAGE[layout]}#/app/home`));
   await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
   await page.locator('[data-tile="Attractions"]').click();
-  const rows = page.locator('[data-screen="attraction"] [data-list="Places"] ion-item');
+  const rows = page.locator('[data-screen="attraction"] [data-list="Places"] [data-id]');
   await rows.first().waitFor({ timeout: 20_000 });
   await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
   await rows.filter({ hasText: 'Harbourgate Lighthouse' }).click();

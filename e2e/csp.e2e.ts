@@ -23,7 +23,7 @@ describe.each<[Layout, string]>([['phone', 'index_iphone.html'], ['tablet', 'ind
 
     // the guide's lists come from the database in its worker
     await page.locator('[data-tile="Attractions"]').click();
-    const rows = page.locator('[data-screen="attraction"] [data-list="Places"] ion-item');
+    const rows = page.locator('[data-screen="attraction"] [data-list="Places"] [data-id]');
     await rows.first().waitFor({ timeout: 20_000 });
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
     await rows.filter({ hasText: 'Harbourgate Lighthouse' }).click();

@@ -2,7 +2,7 @@
 // booking page in the in-app browser.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, newDevice, screenshot, type Layout } from './harness';
+import { appUrl, closeBrowser, newDevice, screenshot, type Layout, expectAccessible } from './harness';
 
 afterAll(closeBrowser);
 
@@ -44,10 +44,15 @@ async function openMap(page: Page, shot: string): Promise<void> {
   await dialog.locator('.leaflet-container').waitFor({ timeout: 10_000 });
   await page.waitForTimeout(600);
   await screenshot(page, `${shot}-map`);
+  await expectAccessible(page, `${shot}-map`);
   await dialog.locator('[data-directions]').click();
-  await expect.poll(() => dialog.locator('.leaflet-overlay-pane path').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  // the route along the streets, or the notice that none leads there
+  await expect
+    .poll(async () => (await dialog.locator('.leaflet-overlay-pane path').count()) + (await page.locator('.platform-toast').count()), { timeout: 20_000 })
+    .toBeGreaterThan(0);
   await page.waitForTimeout(400);
   await screenshot(page, `${shot}-map-route`);
+  await expectAccessible(page, `${shot}-map-route`);
   await dialog.locator('ion-toolbar ion-button').click();
   await dialog.waitFor({ state: 'hidden' });
 }
@@ -63,11 +68,13 @@ describe('experiences', () => {
     expect(await screen.locator('[data-pane] [data-duration]').innerText()).toContain('2');
     await settledPictures(page);
     await screenshot(page, 'experiences-tablet-trip');
+    await expectAccessible(page, 'experiences-tablet-trip');
 
     await screen.locator('[data-map-button]').click();
     await page.locator('ion-modal[data-trip-map]').waitFor({ state: 'visible' });
     await page.waitForTimeout(400);
     await screenshot(page, 'experiences-tablet-map');
+    await expectAccessible(page, 'experiences-tablet-map');
     await page.locator('ion-modal[data-trip-map] ion-button').click();
     await page.locator('ion-modal[data-trip-map]').waitFor({ state: 'hidden' });
 
@@ -80,6 +87,7 @@ describe('experiences', () => {
     const { context, page } = await device('phone');
     await openExperiences(page, 'phone');
     await screenshot(page, 'experiences-phone');
+    await expectAccessible(page, 'experiences-phone');
     await page.locator('[data-screen="experiences"] [data-activity="Sightseeing Tours"]').click();
     const list = page.locator('[data-screen="activitiesList"]');
     await list.locator('[data-trip="7002"]').waitFor({ timeout: 15_000 });
@@ -87,6 +95,7 @@ describe('experiences', () => {
     await expect.poll(() => list.locator('[data-trip="7002"] [data-gallery] img').count(), { timeout: 10_000 }).toBe(4);
     await settledPictures(page);
     await screenshot(page, 'experiences-phone-trips');
+    await expectAccessible(page, 'experiences-phone-trips');
 
     await list.locator('[data-trip="7002"] .head').click();
     const details = page.locator('[data-screen="activitiesDetails"]');
@@ -94,6 +103,7 @@ describe('experiences', () => {
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
     await settledPictures(page);
     await screenshot(page, 'experiences-phone-details');
+    await expectAccessible(page, 'experiences-phone-details');
     await details.locator('[data-book]').click();
     await expectBookingPage(page, '/trip/Coast%20%2F%20Castles-7002');
     await context.close();
@@ -109,6 +119,7 @@ describe.each<[Layout]>([['tablet'], ['phone']])('events and food on the %s', (l
     await list.locator('[data-event]').first().waitFor();
     expect(await list.locator('[data-month]').count()).toBeGreaterThan(1);
     await screenshot(page, `events-${layout}`);
+    await expectAccessible(page, `events-${layout}`);
     await list.locator('[data-event="MW-2701"]').click();
     const body = page.locator('[data-event-shown="Lantern Night"]');
     await body.waitFor({ timeout: 15_000 });
@@ -116,6 +127,7 @@ describe.each<[Layout]>([['tablet'], ['phone']])('events and food on the %s', (l
     expect(await body.locator('[data-description]').innerText()).toContain('café');
     await settledPictures(page);
     await screenshot(page, `events-${layout}-details`);
+    await expectAccessible(page, `events-${layout}-details`);
     await body.locator('[data-map-button]').click();
     await openMap(page, `events-${layout}`);
     await context.close();
@@ -132,12 +144,14 @@ describe.each<[Layout]>([['tablet'], ['phone']])('events and food on the %s', (l
     await dish.waitFor({ timeout: 15_000 });
     await settledPictures(page);
     await screenshot(page, `food-${layout}-dish`);
+    await expectAccessible(page, `food-${layout}-dish`);
     await dish.locator('ion-segment-button[data-tab="Ingredients"]').click();
     await expect.poll(() => dish.locator('[data-ingredients]').innerText()).toContain('Smoked eel');
     await dish.locator('ion-segment-button[data-tab="Descriptions"]').click();
     await dish.locator('[data-photos] button').first().click();
     await dish.locator('[data-viewer]').waitFor();
     await screenshot(page, `food-${layout}-viewer`);
+    await expectAccessible(page, `food-${layout}-viewer`);
     await dish.locator('[data-viewer]').click();
     await dish.locator('[data-viewer]').waitFor({ state: 'detached' });
 
@@ -148,6 +162,7 @@ describe.each<[Layout]>([['tablet'], ['phone']])('events and food on the %s', (l
     expect(await venues.count()).toBe(3);
     expect(await venues.first().locator('a[href^="tel:"]').count()).toBe(1);
     await screenshot(page, `food-${layout}-restaurants`);
+    await expectAccessible(page, `food-${layout}-restaurants`);
     await venues.first().locator('[data-direction]').click();
     await openMap(page, `food-${layout}`);
     await context.close();

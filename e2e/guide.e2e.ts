@@ -2,7 +2,7 @@
 // lists and sharing a place; the rows are still there after a reload.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appUrl, closeBrowser, newDevice, screenshot, type Layout } from './harness';
+import { appUrl, closeBrowser, newDevice, screenshot, type Layout, expectAccessible } from './harness';
 
 afterAll(closeBrowser);
 
@@ -35,17 +35,18 @@ async function drawn(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((i) => i.complete), null, { timeout: 10_000 }).catch(() => undefined);
   await page.waitForTimeout(300);
   await screenshot(page, name);
+  await expectAccessible(page, name);
 }
 
 async function openAttractions(page: Page, layout: Layout): Promise<void> {
   await page.goto(appUrl(`${PAGE[layout]}#/app/home`));
   await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
   await page.locator('[data-tile="Attractions"]').click();
-  await page.locator('[data-screen="attraction"] [data-list="Places"] ion-item').first().waitFor({ timeout: 20_000 });
+  await page.locator('[data-screen="attraction"] [data-list="Places"] [data-id]').first().waitFor({ timeout: 20_000 });
   await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-const rows = (page: Page, kind: string) => page.locator(`[data-screen="attraction"] [data-list="${kind}"] ion-item`);
+const rows = (page: Page, kind: string) => page.locator(`[data-screen="attraction"] [data-list="${kind}"] [data-id]`);
 
 async function openAttraction(page: Page, layout: Layout, kind: string, title: string): Promise<void> {
   await page.locator(`[data-screen="attraction"] ion-segment-button[data-tab="${kind}"]`).click();

@@ -3,7 +3,7 @@
 // of a refused position, a route that does not exist and a failing routing service.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appUrl, closeBrowser, newDevice, screenshot, type Layout } from './harness';
+import { appUrl, closeBrowser, newDevice, screenshot, type Layout, expectAccessible } from './harness';
 
 afterAll(closeBrowser);
 
@@ -23,13 +23,13 @@ async function openAttractions(page: Page, layout: Layout): Promise<void> {
   await page.goto(appUrl(`${PAGE[layout]}#/app/home`));
   await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
   await page.locator('[data-tile="Attractions"]').click();
-  await page.locator('[data-screen="attraction"] [data-list="Places"] ion-item').first().waitFor({ timeout: 20_000 });
+  await page.locator('[data-screen="attraction"] [data-list="Places"] [data-id]').first().waitFor({ timeout: 20_000 });
   await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 async function openAttraction(page: Page, layout: Layout, kind: string, title: string): Promise<void> {
   await page.locator(`[data-screen="attraction"] ion-segment-button[data-tab="${kind}"]`).click();
-  await page.locator(`[data-screen="attraction"] [data-list="${kind}"] ion-item`, { hasText: title }).click();
+  await page.locator(`[data-screen="attraction"] [data-list="${kind}"] [data-id]`, { hasText: title }).click();
   if (layout === 'phone') await page.locator('[data-screen$="Details"] ion-title', { hasText: title }).first().waitFor({ timeout: 10_000 });
   else await page.locator('[data-pane] h2', { hasText: title }).waitFor({ timeout: 10_000 });
 }
@@ -107,6 +107,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('the attraction map on the %s',
       const d = await map.locator('path.platform-map-route').getAttribute('d');
       expect((d ?? '').split('L').length).toBeGreaterThan(5);
       await screenshot(page, `maps-${layout}-${kind.toLowerCase()}-route`);
+      await expectAccessible(page, `maps-${layout}-${kind.toLowerCase()}-route`);
 
       // a second press replaces the route
       await directions(page, map, root);
@@ -170,6 +171,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('the maps screen on the %s', (l
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
     await page.waitForTimeout(500);
     await screenshot(page, `maps-screen-${layout}-online`);
+    await expectAccessible(page, `maps-screen-${layout}-online`);
 
     await screen.locator('ion-segment-button[data-tab="Around_Me"]').click();
     const map = screen.locator('[data-pane="around"] [data-map]');
@@ -191,6 +193,8 @@ describe.each<[Layout]>([['phone'], ['tablet']])('the maps screen on the %s', (l
     await expect.poll(() => map.getAttribute('data-tiles'), { timeout: 20_000 }).toBe('loaded');
     await page.waitForTimeout(600);
     await screenshot(page, `maps-screen-${layout}-hospitals`);
+    // nearby places found close together overlap at this zoom, as they do on the real map
+    await expectAccessible(page, `maps-screen-${layout}-hospitals`, { skipRules: ['target-size'] });
 
     await map.locator('.leaflet-marker-icon[src$="orange-marker.png"]').first().click();
     const sheet = page.locator('ion-modal[data-nearby-sheet]');
@@ -199,6 +203,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('the maps screen on the %s', (l
     expect(name).toMatch(/Hospital|Infirmary/);
     await page.waitForTimeout(500);
     await screenshot(page, `maps-screen-${layout}-sheet`);
+    await expectAccessible(page, `maps-screen-${layout}-sheet`);
     await sheet.locator('[data-save-pin]').click();
     await sheet.waitFor({ state: 'hidden', timeout: 10_000 });
 
@@ -209,6 +214,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('the maps screen on the %s', (l
     expect(await map.locator('.leaflet-marker-icon').count()).toBe(0);
     await page.waitForTimeout(500);
     await screenshot(page, `maps-screen-${layout}-route`);
+    await expectAccessible(page, `maps-screen-${layout}-route`);
     expect(errors).toEqual([]);
     await context.close();
   });

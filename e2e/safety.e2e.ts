@@ -102,11 +102,11 @@ async function changeTo(page: Page, code: string): Promise<void> {
 
 async function openAttractions(page: Page): Promise<void> {
   await page.locator('[data-tile="Attractions"]').click();
-  await page.locator('[data-screen="attraction"] [data-list="Places"] ion-item').first().waitFor({ timeout: 20_000 });
+  await page.locator('[data-screen="attraction"] [data-list="Places"] [data-id]').first().waitFor({ timeout: 20_000 });
   await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-const firstPlace = (page: Page) => page.locator('[data-screen="attraction"] [data-list="Places"] ion-item').first();
+const firstPlace = (page: Page) => page.locator('[data-screen="attraction"] [data-list="Places"] [data-id]').first();
 
 describe('a failed first-start install', () => {
   it("keeps the user's records at the next start, which refills only the content", async () => {

@@ -2,7 +2,7 @@
 // world clock and compass.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, newDevice, screenshot, setSwitch, type Layout } from './harness';
+import { appUrl, closeBrowser, newDevice, screenshot, setSwitch, type Layout, expectAccessible } from './harness';
 
 afterAll(closeBrowser);
 
@@ -71,6 +71,7 @@ describe.each(['tablet', 'phone'] as const)('utilities on the %s', (layout) => {
         await expect.poll(() => page.locator('[data-contact] h2').first().getAttribute('style')).toContain('rgb(241, 104, 76)');
         await settledPictures(page);
         await screenshot(page, `utilities-${layout}-emergency`);
+        await expectAccessible(page, `utilities-${layout}-emergency`);
 
         await page.locator('[data-tool="Find_Me"]').click();
       } else {
@@ -80,6 +81,7 @@ describe.each(['tablet', 'phone'] as const)('utilities on the %s', (layout) => {
         await expect.poll(() => page.locator('[data-screen="emergencyDetails"] [data-call]').first().getAttribute('href')).toBe('tel:112');
         await settledPictures(page);
         await screenshot(page, `utilities-${layout}-emergency`);
+        await expectAccessible(page, `utilities-${layout}-emergency`);
         await page.locator('[data-screen="emergencyDetails"] [data-back]').click();
         await page.locator('[data-screen="emergency"] [data-back]').click();
         await page.locator('[data-screen="utilities"] [data-tool="Find_Me"]').click();
@@ -98,6 +100,7 @@ describe.each(['tablet', 'phone'] as const)('utilities on the %s', (layout) => {
       await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
       await settledPictures(page);
       await screenshot(page, `utilities-${layout}-findme`);
+      await expectAccessible(page, `utilities-${layout}-findme`);
 
       if (layout === 'phone') {
         await page.locator('[data-screen="findMe"] [data-back]').click();
@@ -117,6 +120,7 @@ describe.each(['tablet', 'phone'] as const)('utilities on the %s', (layout) => {
       await expect.poll(() => page.locator('[data-clock]').count()).toBe(1);
       await page.waitForTimeout(1200);
       await screenshot(page, `utilities-${layout}-worldclock`);
+      await expectAccessible(page, `utilities-${layout}-worldclock`);
 
       // Compass: the ring follows the heading
       if (layout === 'phone') {
@@ -131,6 +135,7 @@ describe.each(['tablet', 'phone'] as const)('utilities on the %s', (layout) => {
       await expect.poll(() => page.locator('[data-ring]').last().getAttribute('style')).toContain('rotate(270deg)');
       await page.waitForTimeout(400);
       await screenshot(page, `utilities-${layout}-compass`);
+      await expectAccessible(page, `utilities-${layout}-compass`);
       if (layout === 'tablet') {
         await page.locator('[data-close-compass]').click();
         await expect.poll(() => page.locator('[data-tool="Emergency"]').getAttribute('class')).toContain('open');
@@ -166,6 +171,9 @@ async function pickWithSet(page: Page, field: 'date' | 'time', shot?: string): P
     await picker.locator(`[data-picker="${field}"]`).waitFor();
     await page.waitForTimeout(500);
     await screenshot(page, shot);
+    // the kit's date picker marks its chosen day with aria-selected on a button, which ARIA does
+    // not allow there, and draws its month arrows 38 px wide; both are inside the kit's own parts
+    await expectAccessible(page, shot, { skipRules: ['aria-allowed-attr', 'touch-target'] });
   }
   await picker.locator('[data-picker-set]').click();
   await picker.waitFor({ state: 'hidden' });
@@ -193,12 +201,14 @@ describe.each(['tablet', 'phone'] as const)('reminders and converters on the %s'
       await pickWithSet(page, 'time', `utilities-${layout}-reminder-time`);
       await expect.poll(() => form.locator('[data-field="time"] input').inputValue()).toMatch(/^\d{2}:00 (AM|PM)$/);
       await screenshot(page, `utilities-${layout}-reminder-add`);
+      await expectAccessible(page, `utilities-${layout}-reminder-add`);
       await form.locator('[data-add-create]').click();
       await page.locator('[data-group="Today"] [data-reminder]', { hasText: 'Castle tour' }).waitFor();
       // this browser was given no permission for notifications: the list says so
       await page.locator('[data-notice]').waitFor();
       await page.waitForTimeout(400);
       await screenshot(page, `utilities-${layout}-reminders`);
+      await expectAccessible(page, `utilities-${layout}-reminders`);
 
       // a reload starts the app afresh: the reminder is still there
       await page.reload();
@@ -216,6 +226,7 @@ describe.each(['tablet', 'phone'] as const)('reminders and converters on the %s'
       await page.locator('[data-unit-amount] input').fill('100');
       await expect.poll(() => page.locator('[data-unit-result] input').inputValue()).toBe('212');
       await screenshot(page, `utilities-${layout}-units`);
+      await expectAccessible(page, `utilities-${layout}-units`);
       await backToMenu(page, layout, 'unitConverter');
 
       // currency converter: 1 AUD in US dollars, answered by the stand-in's sample rates
@@ -224,6 +235,7 @@ describe.each(['tablet', 'phone'] as const)('reminders and converters on the %s'
       await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
       await page.waitForTimeout(300);
       await screenshot(page, `utilities-${layout}-currency`);
+      await expectAccessible(page, `utilities-${layout}-currency`);
 
       // a failed conversion says so and leaves the result empty
       await setSwitch('get_currency', 'fail');

@@ -104,15 +104,11 @@ describe('sign-in with user name and password', () => {
       ['checkin', '1002'], ['checkin', '1012'], ['favorite', '1010'], ['itinerary', '1006'], ['visited', '2001'], ['wishlist', '1001'], ['wishlist', '3001'],
     ]);
     const lists = await query(s.db, "SELECT id, grouptitle, groupType, groupDate, checked FROM checkListGroup WHERE checked = 'uncheck' ORDER BY id");
-    expect(lists.map((l) => [l.grouptitle, l.groupType, l.groupDate])).toEqual([
-      ['Weekend in Morrowick', 'City break', '2027-01-15'],
-      ['Orrin Falls hike', 'Hiking trip', '2027-05-03'],
-    ]);
+    expect(lists.map((l) => [l.grouptitle, l.groupType, l.groupDate])).toEqual([['Weekend in Morrowick', 'City break', '2027-01-15']]);
     const items = await query(s.db, 'SELECT groupId, sub_group_title, list_title, checked FROM InnercheckLists ORDER BY id');
-    expect(items.map((i) => [i.groupId === lists[0]!.id ? 0 : 1, i.sub_group_title, i.list_title, i.checked])).toEqual([
-      [0, 'Documents', 'Passport', 'y'], [0, 'Clothing', 'Rain jacket', 'n'], [0, 'Electronics', 'Phone charger', 'n'],
-      [1, 'Clothing', 'Walking shoes', 'y'], [1, 'Health', 'First-aid kit', 'n'],
-    ].sort((a, b) => Number(a[0]) - Number(b[0])));
+    expect(items.map((i) => [i.groupId === lists[0]!.id, i.sub_group_title, i.list_title, i.checked])).toEqual([
+      [true, 'Documents', 'Passport', 'y'], [true, 'Clothing', 'Rain jacket', 'n'], [true, 'Electronics', 'Phone charger', 'n'],
+    ]);
     // the password appears in no log line
     expect(s.logged.join('\n')).not.toContain('lantern-walk');
   });
@@ -130,8 +126,8 @@ describe('sign-in with user name and password', () => {
     const rows = await savedPlaces(s.db);
     expect(rows.filter((r) => r.arttitle === 'Filed here')).toHaveLength(1);
     expect(rows).toHaveLength(8);
-    expect(await query(s.db, "SELECT id FROM checkListGroup WHERE checked = 'uncheck'")).toHaveLength(2);
-    expect(await query(s.db, 'SELECT id FROM InnercheckLists')).toHaveLength(5);
+    expect(await query(s.db, "SELECT id FROM checkListGroup WHERE checked = 'uncheck'")).toHaveLength(1);
+    expect(await query(s.db, 'SELECT id FROM InnercheckLists')).toHaveLength(3);
   });
 
   it.each([
@@ -238,7 +234,7 @@ describe('social login', () => {
     expect(JSON.parse(new URLSearchParams(s.posts[0]!.body).get('fbUser')!)).toEqual({ first_name: 'Anna', last_name: 'Ferrow', email: 'anna@morrowick.example', fbUserId: '880001' });
     expect(await ctrl.download).toBe(true);
     expect((await savedPlaces(s.db)).map((r) => r.arttitle)).toEqual(['Filed here']);
-    expect(await query(s.db, "SELECT id FROM checkListGroup WHERE checked = 'uncheck'")).toHaveLength(2);
+    expect(await query(s.db, "SELECT id FROM checkListGroup WHERE checked = 'uncheck'")).toHaveLength(1);
   });
 
   it.each([

@@ -11,9 +11,10 @@ import type { Layout } from '../boot/layout';
 import type { Platform } from '../platform/types';
 import type { ApiEndpoint, AppConfig, EditionServices } from '../edition/config';
 import { createWebPlatform } from '../platform/web';
+import { registerOfflineStart } from '../platform/web/offline';
 import { followLanguage, installA11yMends } from '../ui/a11y';
 import { APP_CONTEXT, applyDeviceDefaults, createAppContext, type AppContext } from '../shell/context';
-import { buildRouter, cachedScreenNames, createNavigation, prefetchScreens, type ScreenRegistry } from '../routes/routes-router';
+import { buildRouter, cachedScreenNames, createNavigation, prefetchScreens, whenDrawnAndIdle, type ScreenRegistry } from '../routes/routes-router';
 import { CACHED_SCREENS, CONTENT_VERSION } from '../routes/routes-view';
 import { runStartup, type StartupRun } from '../shell/startup';
 import { MODULE_NOT_LOADED_TEXT } from '../shell/lazy-module';
@@ -40,6 +41,8 @@ export interface LayoutPageOptions {
   history?: RouterHistory;
   /** Where the root view is mounted. */
   mountTo?: string | Element;
+  /** Sets up the offline start once the first screen is drawn (the web's service worker when absent). */
+  offlineStart?: () => Promise<unknown>;
 }
 
 /** On Android the routes marked for it curl in from the right; elsewhere nothing. */
@@ -127,7 +130,13 @@ export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
 
   void router.isReady().then(() => {
     app.mount(options.mountTo ?? '#Morrowick');
-    prefetchScreens(screens);
+    // nothing that can wait competes with the first screen
+    void whenDrawnAndIdle().then(() => {
+      prefetchScreens(screens);
+      // a dev server has no worker file
+      const offline = options.offlineStart ?? (import.meta.env.PROD ? registerOfflineStart : undefined);
+      void offline?.();
+    });
   });
   if (typeof document !== 'undefined') document.body.dataset.layout = layout;
   return { ctx, router, app, startup };

@@ -129,8 +129,38 @@ export function prefetchScreens(registry: ScreenRegistry, later: (fn: () => void
   later(next);
 }
 
+/** What `whenDrawnAndIdle` waits on; the browser's own when absent. */
+export interface FrameClock {
+  /** Settles once the page's own files (scripts, styles, pictures in the document) have loaded. */
+  loaded(): Promise<void>;
+  frame(fn: () => void): void;
+  idle(fn: () => void): void;
+}
+
+const browserClock: FrameClock = {
+  loaded: () =>
+    new Promise((resolve) => {
+      if (typeof document === 'undefined' || document.readyState === 'complete') resolve();
+      else addEventListener('load', () => resolve(), { once: true });
+    }),
+  frame: (fn) => (typeof requestAnimationFrame === 'undefined' ? setTimeout(fn, 16) : requestAnimationFrame(() => fn())),
+  idle,
+};
+
+/**
+ * Settles once the first screen has been drawn and the main thread is idle: the page has
+ * loaded, two frames have been painted since, and an idle period has come. Work that can wait
+ * (loading later screens ahead, the offline cache) starts then, not while the first screen draws.
+ */
+export function whenDrawnAndIdle(clock: FrameClock = browserClock): Promise<void> {
+  return clock.loaded().then(
+    () => new Promise<void>((resolve) => clock.frame(() => clock.frame(() => clock.idle(resolve)))),
+  );
+}
+
 function idle(fn: () => void): void {
-  const w = globalThis as { requestIdleCallback?: (cb: () => void) => void };
-  if (w.requestIdleCallback) w.requestIdleCallback(fn);
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => void };
+  // the bound only keeps a page that is never idle from waiting for ever
+  if (w.requestIdleCallback) w.requestIdleCallback(fn, { timeout: 5000 });
   else setTimeout(fn, 50);
 }

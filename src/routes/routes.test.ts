@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { ROUTES, addressOf, findRoute, paramNames, routesFor } from './routes';
-import { addressFor, buildRouter, cachedScreenNames, createNavigation, type ScreenRegistry } from './routes-router';
+import { addressFor, buildRouter, cachedScreenNames, createNavigation, whenDrawnAndIdle, type FrameClock, type ScreenRegistry } from './routes-router';
 import { createDatePickerDefaults, createTimePickerDefaults, withDefaults } from '../shell/picker-defaults';
 
 const Blank = defineComponent({ name: 'Blank', render: () => h('div') });
@@ -136,5 +136,33 @@ describe('picker defaults', () => {
     expect(own.mondayFirst).toBe(true);
     expect(own.to).toEqual(d.to);
     expect(own.setLabel).toBe('Set');
+  });
+});
+
+describe('work that waits for the first screen', () => {
+  it('starts after the page has loaded, two frames were painted and an idle period came, in that order', async () => {
+    const steps: string[] = [];
+    let loaded!: () => void;
+    const frames: Array<() => void> = [];
+    const idles: Array<() => void> = [];
+    const clock: FrameClock = {
+      loaded: () => new Promise<void>((r) => (loaded = () => (steps.push('load'), r()))),
+      frame: (fn) => frames.push(() => (steps.push('frame'), fn())),
+      idle: (fn) => idles.push(() => (steps.push('idle'), fn())),
+    };
+    let done = false;
+    const waiting = whenDrawnAndIdle(clock).then(() => (done = true));
+    await Promise.resolve();
+    expect(frames).toHaveLength(0);
+    loaded();
+    await Promise.resolve();
+    await Promise.resolve();
+    frames.shift()?.();
+    expect(idles).toHaveLength(0);
+    frames.shift()?.();
+    expect(done).toBe(false);
+    idles.shift()?.();
+    await waiting;
+    expect(steps).toEqual(['load', 'frame', 'frame', 'idle']);
   });
 });

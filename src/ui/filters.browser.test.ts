@@ -5,7 +5,9 @@ describe('sanitize in the browser', () => {
   it.each([
     ['<p>Fry <b>gently</b>, then <i>serve</i>.</p><ul><li>salt</li></ul>', '<p>Fry <b>gently</b>, then <i>serve</i>.</p><ul><li>salt</li></ul>'],
     ['<p>ok</p><script>alert(1)</script>', '<p>ok</p>'],
-    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
+    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png" alt="">'],
+    // a picture with a text keeps it
+    ['<img src="x.png" alt="Quay">', '<img src="x.png" alt="Quay">'],
     ['<style>p{display:none}</style><p style="color:red">red</p>', '<p>red</p>'],
     ['<iframe src="https://example.org"></iframe>text', 'text'],
     ['<a href="javascript:alert(1)">link</a>', '<a>link</a>'],

@@ -223,10 +223,21 @@ const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '
  * active content removed. Without a DOM (Node) the purifier would hand the text back
  * untouched, so there the whole text is escaped instead and shows as plain text.
  */
+// A picture in content without a text is decorative to a screen reader: it gets an empty one.
+let pictureTexts = false;
+function givePicturesTexts(): void {
+  if (pictureTexts || !DOMPurify.isSupported) return;
+  pictureTexts = true;
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
+  });
+}
+
 export function sanitize(html: unknown): string {
   if (html === undefined || html === null || html === '') return '';
   const text = String(html);
   if (!DOMPurify.isSupported) return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+  givePicturesTexts();
   return DOMPurify.sanitize(text, SANITIZE_CONFIG);
 }
 

@@ -27,11 +27,13 @@ export interface SheetRow {
 
 /**
  * Opens a sheet of rows; the chosen row's position goes to `choose` once the sheet is closed.
- * `pictureIcons` false leaves the picture rows without an icon (the tablet's lists sheet).
+ * `pictureIcons` false leaves the picture rows without an icon (the tablet's lists sheet); `label` names the sheet.
  */
-export async function openRowSheet(rows: readonly SheetRow[], choose: (index: number) => void, pictureIcons = true, sheet = 'filing'): Promise<void> {
+export async function openRowSheet(rows: readonly SheetRow[], choose: (index: number) => void, pictureIcons = true, sheet = 'filing', label = ''): Promise<void> {
   const overlay = await actionSheetController.create({
     cssClass: `filing-sheet ${sheet}-sheet`,
+    // the sheet is a dialog: a screen reader announces it by its name
+    htmlAttributes: label ? { 'aria-label': label } : undefined,
     buttons: rows.map((row, index) => ({
       text: row.name,
       icon: isPicture(row.icon) ? undefined : FILING_ICONS[row.icon],

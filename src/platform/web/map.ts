@@ -196,6 +196,8 @@ export function createWebMap(geocoder: Geocoder, fetchImpl: Fetch = (input, init
         }
       };
       const map = L.map(element, { center: [options.lat, options.lng], zoom: options.zoom, zoomControl: options.controls !== false });
+      // our own tiles: no link to the map library's site in the corner (a tiny tap target)
+      map.attributionControl.setPrefix(false);
       let tiles: Leaflet.GridLayer | undefined;
       if (options.tileLoader) tiles = loaderLayer(L, options.tileLoader);
       else if (options.tileUrl) tiles = onlineLayer(L, options.tileUrl, fetchImpl, timeoutMs);
@@ -225,7 +227,7 @@ export function createWebMap(geocoder: Geocoder, fetchImpl: Fetch = (input, init
 
       const iconOf = (marker: MapMarker): Leaflet.Icon | Leaflet.DivIcon => {
         const animation = marker.animation ? ` platform-map-${marker.animation}` : '';
-        if (marker.icon) return L.icon({ iconUrl: marker.icon, iconSize: [32, 32], iconAnchor: [16, 32], className: animation.trim() });
+        if (marker.icon) return L.icon({ iconUrl: marker.icon, iconSize: [44, 44], iconAnchor: [22, 44], className: animation.trim() });
         if (marker.label) {
           const span = document.createElement('span');
           span.className = `platform-map-label${animation}`;
