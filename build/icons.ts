@@ -144,6 +144,27 @@ const markerPin = (colour: Rgb) => () =>
   paint(64, 64, [[union(circle(32, 22, 18), polygon([[17, 30], [47, 30], [32, 62]])), [60, 60, 60]], [union(circle(32, 22, 15), polygon([[20, 30], [44, 30], [32, 58]])), colour], [circle(32, 22, 6), WHITE]]);
 TILES['velmora/green-marker.png'] = markerPin([46, 160, 70]);
 TILES['velmora/orange-marker.png'] = markerPin([240, 140, 30]);
+
+// The postcard themes: thumbnail, card background, top frame and bottom band (frame and band
+// at double resolution), and the default header picture of a card without a photo.
+const POSTCARD_THEME_COLOURS: Array<[Rgb, Rgb]> = [
+  [[31, 111, 139], [242, 226, 190]],
+  [[178, 64, 82], [250, 236, 220]],
+  [[58, 120, 70], [232, 240, 222]],
+];
+POSTCARD_THEME_COLOURS.forEach(([accent, paper], i) => {
+  const n = i + 1;
+  const stripes: Array<[Shape, Rgb, number?]> = [0, 1, 2, 3, 4, 5].map((k) => [segment(k * 60 - 40, 400, k * 60 + 40, 200, 10), accent, 0.25]);
+  TILES[`velmora/postcard/thumbnail${n}.png`] = () =>
+    paint(90, 120, [[box(0, 0, 90, 120, 6), paper], [subtract(box(4, 4, 86, 60, 3), box(9, 9, 81, 55)), accent], [box(6, 70, 42, 112, 3), WHITE, 0.9], [box(50, 84, 84, 88), accent], [box(50, 96, 84, 100), accent]]);
+  TILES[`velmora/postcard/postcard_bg_theme${n}.png`] = () => paint(300, 400, [[box(0, 0, 300, 400), paper], [box(0, 196, 300, 204), accent, 0.6]]);
+  TILES[`velmora/postcard/postcard_theme${n}_top.png`] = () =>
+    paint(600, 400, [[subtract(box(0, 0, 600, 400), box(36, 24, 564, 384, i === 1 ? 24 : 0)), accent], [subtract(box(24, 14, 576, 392, 4), box(30, 20, 570, 388)), WHITE, 0.8]]);
+  TILES[`velmora/postcard/postcard_theme${n}_bottom.png`] = () =>
+    paint(600, 400, [...stripes, [box(0, 0, 600, 12), accent], [box(0, 388, 600, 400), accent], [box(318, 80, 322, 360), accent, 0.5]]);
+});
+TILES['velmora/material3.jpg'] = () =>
+  paint(480, 320, [[box(0, 0, 480, 320), [120, 170, 200]], [circle(380, 80, 40), [250, 214, 90]], [polygon([[0, 320], [160, 150], [300, 320]]), [52, 110, 90]], [polygon([[200, 320], [360, 170], [480, 260], [480, 320]]), [40, 90, 74]], [box(0, 290, 480, 320), [60, 110, 160]]]);
 const CROSS = union(box(26, 14, 38, 50, 2), box(14, 26, 50, 38, 2));
 const GLYPHS: Array<[RegExp, Shape]> = [
   [/hospital|doctor|pharmacy/, CROSS],

@@ -5,6 +5,7 @@ import { rebaseWeather } from '../editions/morrowick/index';
 import type { AccountStore, ActivitySyncRow, ChecklistItem, SharedChecklistEntry, User } from './accounts';
 import { SAVED_LISTS } from './accounts';
 import { textOf } from './limits';
+import type { PostcardStore } from './postcards';
 
 export interface ActionContext {
   edition: EditionContent;
@@ -12,6 +13,7 @@ export interface ActionContext {
   /** The update flag `getAppUpdates` reports; `resetUpdate` clears it. */
   update: { value: number | string };
   now: Date;
+  postcards: PostcardStore;
 }
 
 export interface Answer {
@@ -267,6 +269,23 @@ export const ACTIONS: Record<string, Action> = {
       const checkId = text(p('check_id')).trim();
       const saved = ctx.accounts.saveChecklist(u, title, text(p('Date')), text(p('Check_cat_id')), items, checkId === '' ? undefined : checkId);
       return ok({ message: 'Success', data: { check_id: saved.check_id } });
+    },
+  },
+  // The sender is the server's own address: a txtfrom of the client is not read.
+  sendPostcard: {
+    method: 'POST',
+    handle: (p, ctx) => {
+      const u = ctx.accounts.get(p('userId'));
+      if (!u) return { body: { status: 401, error: 'Unknown user' } };
+      const to = text(p('txtto')).trim();
+      if (!EMAIL.test(to)) return { body: { status: 400, error: 'txtto is not an e-mail address' } };
+      const picture = ctx.postcards.pictureOf(u.id, text(p('imageURI')));
+      if (!picture) return { body: { status: 403, error: 'The picture was not uploaded by this user' } };
+      ctx.postcards.record(
+        { to, message: text(p('txtmsg')), template: text(p('template')), picture: picture.ref, appname: text(p('appname')), userId: u.id },
+        ctx.now,
+      );
+      return ok({ status: 200, message: 'Success' });
     },
   },
   shareChecklist: {

@@ -55,12 +55,18 @@ function tooLarge(max: number): MiddlewareHandler {
   };
 }
 
-/** Limits every body: actions to MAX_ACTION_BODY, test controls and the relay to MAX_SMALL_BODY, anything else too. */
-export function limitBodies(app: Hono, paths: { api: string; small: readonly string[] }): void {
+/**
+ * Limits every body: actions to MAX_ACTION_BODY, test controls and the relay to MAX_SMALL_BODY,
+ * the one upload page to its own limit, anything else to MAX_ACTION_BODY.
+ */
+export function limitBodies(app: Hono, paths: { api: string; small: readonly string[]; large?: { path: string; max: number } }): void {
   app.use(`${paths.api}/*`, tooLarge(MAX_ACTION_BODY));
   for (const p of paths.small) app.use(`${p}/*`, tooLarge(MAX_SMALL_BODY));
+  const large = paths.large;
+  if (large) app.use(large.path, tooLarge(large.max));
   // static files and pages take no body; a large one is refused before anyone reads it
-  app.use('*', tooLarge(MAX_ACTION_BODY));
+  const rest = tooLarge(MAX_ACTION_BODY);
+  app.use('*', (c, next) => (large && c.req.path === large.path ? next() : rest(c, next)));
 }
 
 /** A value of a request that is not of the form its field needs; answered with 400 and this message. */

@@ -127,6 +127,8 @@ const cases: { action: string; method: 'GET' | 'POST'; params: Params; shape: Sh
   { action: 'getChecklist', method: 'GET', params: { userid: 101 }, shape: { message: S, data: [{ check_id: SN, checklist_title: S, trip_start_date: S, trip_type: SN }] } },
   { action: 'getChecklistItem', method: 'GET', params: { checklistid: 5001 }, shape: { data: [{ item_id: SN, item_status: S, cat_id: SN }] } },
   { action: 'saveChecklist', method: 'POST', params: { tripTitle: 'Lake days', userid: 101, Check_cat_id: '4001', Date: '02-07-2027', CheckList: JSON.stringify([{ check_cat_id: '4207', status: 'n' }]) }, shape: { message: S } },
+  // without a picture it uploaded, the card is refused (status and error; the upload: postcards.test.ts)
+  { action: 'sendPostcard', method: 'POST', params: { userId: 101, txtto: 'a@b.test', txtmsg: 'Hi', template: 'one', winname: 'test', appname: 'x', imageURI: 'none.png' }, shape: { status: 'number', error: S } },
   { action: 'shareChecklist', method: 'POST', params: { userid: 101, friends: '["880002"]', checklistdata: JSON.stringify([{ Check_cat_id: '4002', groupType: 'City break', tripTitle: 'Weekend', id: 3, date: '15-01-2027' }]), checklist: JSON.stringify([{ check_cat_id: '4201', status: 'y', groupId: 3 }]) }, shape: { message: S } },
   { action: 'shareTrip', method: 'POST', params: { userid: 101, friends: '["880002"]', trip: JSON.stringify([{ act: 'wishlist', type: 'Places', arttitle: 'Orrin Falls', art_id: 1036, id: 9 }]), travelguide: city, type: 'ios' }, shape: { message: S } },
   { action: 'retrieveSharedChecklist', method: 'GET', params: { userid: 102 }, shape: { data: ['?', {}] } },

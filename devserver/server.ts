@@ -29,6 +29,8 @@ import { createRelay } from './relay';
 import { createVendors } from './vendors';
 import { securityHeaders, staticPage } from './security-headers';
 import { addMapServices } from './maps';
+import { MAX_POSTCARD_BYTES, PostcardStore, isPng } from './postcards';
+import type { OutboxEntry } from './postcards';
 
 export type { SwitchMode, SwitchState, LoggedRequest };
 
@@ -45,6 +47,9 @@ const switches = new Switches();
 const accounts = new AccountStore(editionSettings.currency);
 const update: { value: number | string } = { value: 0 };
 const editions = new Map<string, EditionContent>();
+const postcards = new PostcardStore(loadEditionSettings(process.env).postcardSender);
+/** The upload page of postcard pictures, on the server's root beside the API. */
+export const UPLOAD_PATH = '/api/v2/upload.php';
 
 function editionFor(origin: string): EditionContent {
   let e = editions.get(origin);
@@ -77,6 +82,7 @@ export function setUpdateFlag(value: number | string): void {
 export function resetStandIn(): void {
   switches.reset();
   accounts.reset();
+  postcards.reset();
   update.value = 0;
   seed();
 }
@@ -102,7 +108,12 @@ export function addSavedPlace(userId: number, list: SavedList, row: ActivitySync
   return true;
 }
 
-export const standInControls = { setSwitch, setUpdateFlag, resetStandIn, requestLog, stalledRequests, activeSwitches, addSavedPlace };
+/** The postcards the stand-in was asked to mail since the last reset, oldest first. */
+export function postcardOutbox(): OutboxEntry[] {
+  return postcards.outbox();
+}
+
+export const standInControls = { setSwitch, setUpdateFlag, resetStandIn, requestLog, stalledRequests, activeSwitches, addSavedPlace, postcardOutbox };
 
 function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -189,7 +200,7 @@ function mountRelay(app: Hono): void {
 
 function createApp(distDir: string): Hono {
   const app = new Hono();
-  limitBodies(app, { api: API_PATH, small: ['/__test', '/relay'] });
+  limitBodies(app, { api: API_PATH, small: ['/__test', '/relay'], large: { path: UPLOAD_PATH, max: MAX_POSTCARD_BYTES } });
   securityHeaders(app, loadEditionSettings(process.env));
   mountRelay(app);
 
@@ -210,7 +221,7 @@ function createApp(distDir: string): Hono {
     switches.record(c.req.method, name, Object.fromEntries(read.params));
     const sw = await switched(c, name);
     if (sw.response) return sw.response;
-    const ctx: ActionContext = { edition: editionFor(origin), accounts, update, now: new Date() };
+    const ctx: ActionContext = { edition: editionFor(origin), accounts, update, now: new Date(), postcards };
     let answer: Answer;
     try {
       answer = action.handle(first(read.params), ctx);
@@ -224,6 +235,31 @@ function createApp(distDir: string): Hono {
       answer = { status: answer.status, body: { message } };
     }
     return json(c, answer, origin);
+  });
+
+  // The postcard upload page: a multipart form with the picture under "file"; the answer is
+  // the text of the reference the picture is kept under.
+  app.post(UPLOAD_PATH, async (c) => {
+    const type = (c.req.header('content-type') ?? '').toLowerCase();
+    if (!type.startsWith('multipart/form-data')) return c.text('The upload takes a multipart/form-data body', 415);
+    let form: Record<string, string | File>;
+    try {
+      form = (await c.req.parseBody()) as Record<string, string | File>;
+    } catch {
+      return c.text('The multipart body could not be read', 400);
+    }
+    const field = (name: string) => (typeof form[name] === 'string' ? (form[name] as string) : '');
+    const logged = Object.fromEntries(Object.keys(form).filter((k) => k !== 'file').map((k) => [k, field(k)]));
+    switches.record('POST', 'upload.php', logged);
+    const sw = await switched(c, 'upload.php');
+    if (sw.response) return sw.response;
+    const u = accounts.get(field('userId'));
+    if (!u) return c.text('Unknown user', 403);
+    const file = form.file;
+    if (!(file instanceof File)) return c.text('No file part', 400);
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    if (!isPng(bytes)) return c.text('The file is not a PNG picture', 415);
+    return c.text(postcards.storePicture(u.id, file.name, file.type, bytes));
   });
 
   // Map tiles and routes of the sample city.
@@ -380,6 +416,7 @@ function createApp(distDir: string): Hono {
     return c.json({ message: 'Success' });
   });
   test.get('/requests', (c) => c.json({ requests: requestLog() }));
+  test.get('/outbox', (c) => c.json({ outbox: postcardOutbox() }));
   test.post('/saved-place', async (c) => {
     let body: Record<string, unknown>;
     try {

@@ -216,7 +216,7 @@ describe('the hub on the tablet', () => {
     expect(ctrl.state).toMatchObject({ selectedDetails: 'checklistDetails', setOptions: true });
     ctrl.done();
     expect(ctrl.state.setOptions).toBe(false);
-    expect(t.analytics.views).toEqual(['Your Activities', 'User Settings']);
+    expect([...t.analytics.views].sort()).toEqual(['Postcard', 'Postcard Preview', 'User Settings', 'Your Activities']);
     expect(t.analytics.events.filter(([c]) => c === 'My Checklists')).toEqual([['My Checklists', 'Delete Checklist'], ['My Checklists', 'Checklist Complete']]);
   });
 
@@ -274,7 +274,7 @@ describe('the hub on the tablet', () => {
   it('offers the phone menu entries whose screens exist', () => {
     const t = activityContext({ transaction: () => undefined }, 'phone');
     const menu = createUserActivityMenuCtrl(t.ctx);
-    expect(menu.cards.flat().map((e) => e.route)).toEqual(['app.checklists', 'app.photoAlbum', 'app.userSettings']);
+    expect(menu.cards.flat().map((e) => e.route)).toEqual(['app.checklists', 'app.photoAlbum', 'app.postcard', 'app.userSettings']);
     menu.open('app.checklists');
     expect(t.go).toHaveBeenCalledWith('app.checklists');
     expect(menu.state).toEqual({ userImage: '', name: '' });

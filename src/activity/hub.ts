@@ -8,6 +8,7 @@ import { logFailure, type ActivityContext } from './activity-context';
 import { attachAlbums } from './albums';
 import { attachChecklists } from './checklists-hub';
 import { attachSettings } from './settings';
+import { attachPostcard } from './postcard';
 
 export type HubTab = 'checkList' | 'travelLog' | 'photoAlbum' | 'postcard' | 'usersetting';
 
@@ -74,6 +75,7 @@ export const HUB_FEATURES = {
   checklists: attachChecklists,
   albums: attachAlbums,
   settings: attachSettings,
+  postcard: attachPostcard,
 } as const satisfies Record<string, (hub: HubCore) => HubFeaturePart>;
 
 type Features = { [K in keyof typeof HUB_FEATURES]: ReturnType<(typeof HUB_FEATURES)[K]> };
@@ -173,6 +175,7 @@ export const MENU_CARDS: readonly (readonly MenuEntry[])[] = [
   [
     { label: 'Checklist', route: 'app.checklists' },
     { label: 'Photo_Album', route: 'app.photoAlbum' },
+    { label: 'Postcard', route: 'app.postcard' },
   ],
   [{ label: 'User_Setting', route: 'app.userSettings' }],
 ];

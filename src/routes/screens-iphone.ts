@@ -38,4 +38,7 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   photoAlbum: () => import('../templates/iphone_views/photoAlbum.vue'),
   photoAlbumDetails: () => import('../templates/iphone_views/photoAlbumDetails.vue'),
   userSettings: () => import('../templates/iphone_views/userSettings.vue'),
+  postcard: () => import('../templates/iphone_views/postcard.vue'),
+  postcardDetails: () => import('../templates/iphone_views/postcardDetails.vue'),
+  postcardPreview: () => import('../templates/iphone_views/postcardPreview.vue'),
 };

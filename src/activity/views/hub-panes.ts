@@ -11,6 +11,7 @@ import ChecklistSubCategoriesPane from './ChecklistSubCategoriesPane.vue';
 import SettingsDialogs from './SettingsDialogs.vue';
 import SettingsListPane from './SettingsListPane.vue';
 import SettingsPane from './SettingsPane.vue';
+import PostcardPane from './PostcardPane.vue';
 
 export interface HubPanes {
   middle?: Component;
@@ -35,4 +36,5 @@ export const HUB_PANES: Readonly<Partial<Record<HubTab, HubPanes>>> = {
     details: { clist: SettingsPane, trip: SettingsPane, customization: SettingsPane, social: SettingsPane },
     dialogs: [SettingsDialogs],
   },
+  postcard: { wide: PostcardPane },
 };

@@ -90,6 +90,16 @@ export function createWebCamera(doc: Document = document): Camera {
   };
 }
 
+/** The picture of a base64 data address, decoded here: the page's policy lets no fetch read data addresses. */
+export function dataUrlBlob(dataUrl: string): Blob {
+  const m = /^data:(image\/[\w.+-]+);base64,([A-Za-z0-9+/=\s]*)$/.exec(dataUrl);
+  if (!m) throw new Error('not a picture');
+  const bin = atob(m[2].replace(/\s/g, ''));
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new Blob([bytes], { type: m[1] });
+}
+
 export function createWebPhotoLibrary(files: WebFiles, doc: Document = document): PhotoLibrary {
   let saved = 0;
   return {
@@ -106,11 +116,11 @@ export function createWebPhotoLibrary(files: WebFiles, doc: Document = document)
       return out;
     },
     async saveToGallery(dataUrl, album) {
-      if (!dataUrl.startsWith('data:image/')) throw new Error('not a picture');
-      const blob = await (await fetch(dataUrl)).blob();
+      const blob = dataUrlBlob(dataUrl);
       const folder = album.replace(/[^\w .-]/g, '_') || 'Pictures';
-      const name = `${Date.now()}-${++saved}.png`;
-      return files.store(`/DOCUMENTS/${folder}/${name}`, blob);
+      // one level below the documents: the browser's file store makes no folders of its own
+      const name = `${folder}-${Date.now()}-${++saved}.png`;
+      return files.store(`/DOCUMENTS/${name}`, blob);
     },
   };
 }

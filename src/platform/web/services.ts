@@ -1,5 +1,6 @@
 // Vendor services without a web SDK here: stand-ins that keep the screens' calls harmless.
 import type { Analytics, BannerAds, HtmlToPicture, PhoneCall } from '../types';
+import { domToPng } from 'modern-screenshot';
 import { NotAvailableError } from '../types';
 
 /** Height of the strip kept free for the banner, in CSS pixels. */
@@ -72,10 +73,15 @@ export function createMemoryAnalytics(limit = 500): MemoryAnalytics {
 }
 
 /** Rendering markup into a picture needs a native renderer; not in this browser build. */
-export function createWebHtmlToPicture(): HtmlToPicture {
+/**
+ * An element as drawn, turned into a PNG by modern-screenshot, at the size it is drawn
+ * (one picture pixel per CSS pixel, whatever the screen's density).
+ */
+export function createWebHtmlToPicture(render: typeof domToPng = domToPng): HtmlToPicture {
   return {
-    render: async () => {
-      throw new NotAvailableError('Picture rendering');
+    async render(element) {
+      if (!element.isConnected) throw new NotAvailableError('Picture rendering of a hidden element');
+      return render(element, { scale: 1, workerNumber: 0, timeout: 10_000, backgroundColor: '#ffffff' });
     },
   };
 }
