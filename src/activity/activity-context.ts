@@ -7,6 +7,8 @@ import type { GuideContext } from '../guide/details';
 export type ActivityContext = GuideContext &
   Pick<AppContext, 'auth' | 'networkService' | 'dbHandle' | 'showToastMsg'> & {
     userService: Pick<AppContext['userService'], 'createChecklist' | 'editChecklist' | 'deleteChecklist' | 'saveChecklist'>;
+    dbService: Pick<AppContext['dbService'], 'selectRecords' | 'deleteUserActivity' | 'findTravelLogTitle'>;
+    http: Pick<AppContext['http'], 'postData'>;
   };
 
 /** Logs a failed operation of a screen; the screen shows what it showed before. */

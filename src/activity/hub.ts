@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
 import { logFailure, type ActivityContext } from './activity-context';
 import { attachChecklists } from './checklists-hub';
+import { attachTravelLog } from './travel-log';
 
 export type HubTab = 'checkList' | 'travelLog' | 'photoAlbum' | 'postcard' | 'usersetting';
 
@@ -68,6 +69,7 @@ export interface HubFeaturePart {
 /** The features that attach a part to the hub, by name; later features add their line here. */
 export const HUB_FEATURES = {
   checklists: attachChecklists,
+  travelLog: attachTravelLog,
 } as const satisfies Record<string, (hub: HubCore) => HubFeaturePart>;
 
 type Features = { [K in keyof typeof HUB_FEATURES]: ReturnType<(typeof HUB_FEATURES)[K]> };
@@ -160,7 +162,10 @@ export interface MenuEntry {
 
 /** The menu's two cards; an entry whose screen is not built yet is left out. */
 export const MENU_CARDS: readonly (readonly MenuEntry[])[] = [
-  [{ label: 'Checklist', route: 'app.checklists' }],
+  [
+    { label: 'Checklist', route: 'app.checklists' },
+    { label: 'Travel_Log', route: 'app.travelLog' },
+  ],
   [],
 ];
 

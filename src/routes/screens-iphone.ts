@@ -35,4 +35,5 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   userActivity: () => import('../templates/iphone_views/userActivity.vue'),
   checklists: () => import('../templates/iphone_views/checklists.vue'),
   checklistsDetails: () => import('../templates/iphone_views/checklistsDetails.vue'),
+  travelLog: () => import('../templates/iphone_views/travelLog.vue'),
 };

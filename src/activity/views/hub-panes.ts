@@ -7,6 +7,9 @@ import ChecklistDetailsPane from './ChecklistDetailsPane.vue';
 import ChecklistDialogs from './ChecklistDialogs.vue';
 import ChecklistListPane from './ChecklistListPane.vue';
 import ChecklistSubCategoriesPane from './ChecklistSubCategoriesPane.vue';
+import TravelLogDialogs from './TravelLogDialogs.vue';
+import TravelLogListPane from './TravelLogListPane.vue';
+import TravelLogPane from './TravelLogPane.vue';
 
 export interface HubPanes {
   middle?: Component;
@@ -24,5 +27,10 @@ export const HUB_PANES: Readonly<Partial<Record<HubTab, HubPanes>>> = {
       checklistSubCategories: ChecklistSubCategoriesPane,
     },
     dialogs: [ChecklistDialogs],
+  },
+  travelLog: {
+    middle: TravelLogListPane,
+    details: { Itinerary: TravelLogPane, wishlist: TravelLogPane, trails: TravelLogPane, favorites: TravelLogPane },
+    dialogs: [TravelLogDialogs],
   },
 };
