@@ -22,6 +22,7 @@ const EXTRA: Array<() => Promise<BenchModule>> = [
   () => import('./ar.bench'),
   () => import('./filters.bench'),
   () => import('./maps.bench'),
+  () => import('./travellog.bench'),
 ];
 
 function build(): void {

@@ -7,7 +7,7 @@ import type { GuideContext } from '../guide/details';
 export type ActivityContext = GuideContext &
   Pick<AppContext, 'auth' | 'networkService' | 'dbHandle' | 'showToastMsg'> & {
     userService: Pick<AppContext['userService'], 'createChecklist' | 'editChecklist' | 'deleteChecklist' | 'saveChecklist'>;
-    dbService: Pick<AppContext['dbService'], 'selectRecords' | 'deleteUserActivity' | 'findTravelLogTitle'>;
+    dbService: Pick<AppContext['dbService'], 'selectRecords' | 'deleteUserActivity'>;
     http: Pick<AppContext['http'], 'postData'>;
   };
 

@@ -38,7 +38,7 @@ export function activityContext(
     log: (m) => void logs.push(m),
   });
   const service = createVelmoraDbService({ db, storage, http });
-  const dbService = { ...test.ctx.dbService, deleteUserActivity: vi.fn(service.deleteUserActivity), findTravelLogTitle: vi.fn(service.findTravelLogTitle) };
+  const dbService = { ...test.ctx.dbService, deleteUserActivity: vi.fn(service.deleteUserActivity) };
   const ctx: ActivityContext = { ...test.ctx, auth: createAuth(storage), userService, dbService, http };
   return { ...test, ctx, analytics: recordingAnalytics(), logs };
 }

@@ -104,6 +104,18 @@ describe('the travel log lists', () => {
     expect(ctrl.state.favoriteData).toHaveLength(1);
   });
 
+  it('finds the title and the attraction of a row that holds its id as text, as the account brings it', async () => {
+    const db = await openEditionDb();
+    const [p1] = ids.places;
+    await exec(db, INSERT, ['favorite', ` ${String(p1.place_id)}`.trim(), 'old', '2026-01-01 00:00:00', '', '', '', 'Places', '']);
+    const t = activityContext(db, 'phone');
+    const ctrl = createTravelLogCtrl(t.ctx);
+    await ctrl.ready;
+    expect(ctrl.state.favoriteData.map((e) => e.arttitle)).toEqual([String(p1.title)]);
+    await ctrl.getDetails(ctrl.state.favoriteData[0].artid, 'Places');
+    expect(t.go).toHaveBeenCalledWith('app.placeDetails', { placeId: String(p1.id) });
+  });
+
   it.each([
     ['ten chars!', 'ten chars!'],
     ['eleven char', 'eleven cha...'],

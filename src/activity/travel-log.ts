@@ -84,10 +84,22 @@ export function cardTitle(title: string): string {
   return title.length > 10 ? `${title.slice(0, 10)}...` : title;
 }
 
-export function titleQuery(kind: string, storage: ActivityContext['platform']['storage']): string {
-  return kind === 'Places'
-    ? `SELECT title FROM ${readTable('places', storage)} WHERE place_id = ?`
-    : `SELECT title FROM ${readTable('museumParks', storage)} WHERE art_id = ?`;
+/** The same id whether a row holds it as a number or as its text (the account's rows bring text). */
+const sameId = (column: string, other: string) => `CAST(${column} AS TEXT) = CAST(${other} AS TEXT)`;
+
+/**
+ * One read per list with each entry's title in the current language beside the stored one:
+ * a place's from the places table, a museum's or park's from the museum-and-park table.
+ */
+export function listQuery(storage: ActivityContext['platform']['storage'], withPosition = false): string {
+  const places = readTable('places', storage);
+  const museums = readTable('museumParks', storage);
+  return `SELECT ${COLUMNS}${withPosition ? ', lat, long' : ''},
+    CASE WHEN type = 'Places'
+      THEN (SELECT title FROM ${places} WHERE ${sameId('place_id', 'UserActivity.artid')} LIMIT 1)
+      ELSE (SELECT title FROM ${museums} WHERE ${sameId('art_id', 'UserActivity.artid')} LIMIT 1)
+    END AS local_title
+    FROM UserActivity WHERE activity_type = ? ORDER BY id`;
 }
 
 export interface TravelLogPart {
@@ -140,34 +152,25 @@ export function createTravelLogPart(ctx: TravelLogContext, track: GuideAnalytics
   async function readList(list: TravelLogList, mine: number): Promise<void> {
     let rows: SqlRow[];
     try {
-      rows = rowsOf(await ctx.dbService.selectRecords(`SELECT ${COLUMNS} FROM UserActivity WHERE activity_type = ?`, [list]));
+      rows = rowsOf(await ctx.dbService.selectRecords(listQuery(storage), [list]));
     } catch (e) {
       // the list stays as it was and says nothing
       logFailure(`reading the ${list} list`, e);
       return;
     }
-    const entries = await Promise.all(
-      rows.map(async (row): Promise<TravelLogEntry> => {
-        const entry: TravelLogEntry = {
-          activity_type: list,
-          artid: row.artid ?? null,
-          img: text(row.img),
-          date_added: row.date_added ?? null,
-          type: text(row.type),
-          retrieved: text(row.retrieved),
-          arttitle: text(row.arttitle),
-        };
-        try {
-          const title = await ctx.dbService.findTravelLogTitle(titleQuery(entry.type, storage), [entry.artid]);
-          // no row in this language's table: the card keeps the title stored with the place
-          if (title !== undefined && title !== null && text(title) !== '') entry.arttitle = text(title);
-        } catch (e) {
-          logFailure('a travel-log title look-up', e);
-        }
-        return entry;
+    if (mine !== load) return;
+    // an attraction without a row in this language's table keeps the title stored with it
+    const entries = rows.map(
+      (row): TravelLogEntry => ({
+        activity_type: list,
+        artid: row.artid ?? null,
+        img: text(row.img),
+        date_added: row.date_added ?? null,
+        type: text(row.type),
+        retrieved: text(row.retrieved),
+        arttitle: text(row.local_title) || text(row.arttitle),
       }),
     );
-    if (mine !== load) return;
     state[LIST_ROWS[list].data] = entries;
     state[LIST_ROWS[list].empty] = entries.length === 0;
   }
@@ -175,15 +178,15 @@ export function createTravelLogPart(ctx: TravelLogContext, track: GuideAnalytics
   async function readTrail(mine: number): Promise<void> {
     let rows: SqlRow[];
     try {
-      rows = rowsOf(await ctx.dbService.selectRecords(`SELECT ${COLUMNS}, lat, long FROM UserActivity WHERE activity_type = ?`, ['checkin']));
+      rows = rowsOf(await ctx.dbService.selectRecords(listQuery(storage, true), ['checkin']));
     } catch (e) {
       logFailure('reading the trail', e);
       return;
     }
     if (mine !== load) return;
     const points = rows.filter((r) => Number.isFinite(Number(r.lat)) && Number.isFinite(Number(r.long)) && text(r.lat) !== '' && text(r.long) !== '');
-    state.trailsData = rows.map((r) => ({ artid: r.artid ?? null, arttitle: text(r.arttitle), date_added: r.date_added ?? null, lat: r.lat ?? null, long: r.long ?? null }));
-    trail.positions = points.map((r) => ({ lat: text(r.lat), lng: text(r.long), title: text(r.arttitle) }));
+    state.trailsData = rows.map((r) => ({ artid: r.artid ?? null, arttitle: text(r.local_title) || text(r.arttitle), date_added: r.date_added ?? null, lat: r.lat ?? null, long: r.long ?? null }));
+    trail.positions = points.map((r) => ({ lat: text(r.lat), lng: text(r.long), title: text(r.local_title) || text(r.arttitle) }));
     const last = points[points.length - 1];
     trail.current = last ? `${text(last.lat)},${text(last.long)}` : city;
   }
@@ -250,8 +253,8 @@ export function createTravelLogPart(ctx: TravelLogContext, track: GuideAnalytics
     track.event(CATEGORY, `${kind}Details`);
     const sql =
       kind === 'Places'
-        ? `SELECT id FROM ${readTable('places', storage)} WHERE place_id = ?`
-        : `SELECT id FROM ${readTable('museumParks', storage)} WHERE art_id = ?`;
+        ? `SELECT id FROM ${readTable('places', storage)} WHERE ${sameId('place_id', '?')}`
+        : `SELECT id FROM ${readTable('museumParks', storage)} WHERE ${sameId('art_id', '?')}`;
     let id: string | undefined;
     try {
       const rs = await ctx.dbService.selectRecords(sql, [artid]);
