@@ -86,7 +86,7 @@ describe('the travel log lists', () => {
     const db = await openEditionDb();
     await seed(db);
     const t = activityContext(db, 'phone');
-    const real = t.selectRecords.getMockImplementation()!;
+    const real = t.selectRecords.getMockImplementation() as (sql: string, values?: SqlValue[]) => Promise<unknown>;
     t.selectRecords.mockImplementation((sql: string, values?: SqlValue[]) =>
       values?.[0] === 'favorite' ? Promise.reject(new Error('disk')) : real(sql, values),
     );
