@@ -2,7 +2,7 @@
 // account; its saved places come down to the device, and the sign-in holds over a reload.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, newDevice, screenshot, type Layout } from './harness';
+import { appUrl, closeBrowser, expectAccessible, newDevice, screenshot, type Layout } from './harness';
 
 afterAll(closeBrowser);
 
@@ -52,6 +52,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('sign-in on the %s', (layout) =
     const login = page.locator('[data-screen="login"]');
     await login.waitFor({ timeout: 15_000 });
     await screenshot(page, `login-${layout}-choice`);
+    await expectAccessible(page, `login ${layout} choice`);
     await login.locator('[data-username-way]').click();
     expect(await disabled(page)).toBe(true);
     await type(page, 'username', 'anna');
@@ -61,11 +62,13 @@ describe.each<[Layout]>([['phone'], ['tablet']])('sign-in on the %s', (layout) =
     await alert.waitFor();
     expect(await alert.innerText()).toContain('Invalid username or password');
     await screenshot(page, `login-${layout}-refused`);
+    await expectAccessible(page, `login ${layout} refused`);
     await alert.locator('button').click();
     await alert.waitFor({ state: 'detached' });
 
     await type(page, 'password', 'lantern-walk');
     await screenshot(page, `login-${layout}-sign-in`);
+    await expectAccessible(page, `login ${layout} sign-in`);
     await login.locator('[data-submit]').click();
     await login.waitFor({ state: 'detached', timeout: 15_000 });
     await page.waitForFunction(() => document.body.dataset.accountDownload === 'settled', null, { timeout: 15_000 });
@@ -93,6 +96,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('sign-in on the %s', (layout) =
     await type(page, 'email', `cara-${layout}@example.org`);
     await type(page, 'new-password', 'pw-cara');
     await screenshot(page, `login-${layout}-sign-up`);
+    await expectAccessible(page, `login ${layout} sign-up`);
     await login.locator('[data-submit]').click();
     await login.waitFor({ state: 'detached', timeout: 15_000 });
     expect(await page.evaluate(() => localStorage.getItem('userID'))).toMatch(/^\d+$/);
