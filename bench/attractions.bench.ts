@@ -20,7 +20,7 @@ import { compare, figure, freshPage, repeat, RUNS, type Device, type Figure } fr
 const SYNTHETIC_PLACES = 500;
 const quiet = { view: () => undefined, event: () => undefined };
 
-async function editionDb(): Promise<DbHandle> {
+export async function editionDb(): Promise<DbHandle> {
   const edition = loadEdition({ host: '' });
   const { bytes } = await buildEditionDatabase({
     answer: editionAnswers(edition),
@@ -33,7 +33,7 @@ async function editionDb(): Promise<DbHandle> {
 }
 
 /** Adds places until the table holds `count`, spread over the edition's districts, names and pictures varied. */
-async function growPlaces(db: DbHandle, count: number): Promise<void> {
+export async function growPlaces(db: DbHandle, count: number): Promise<void> {
   const have = Number((await runQuery(db, 'SELECT count(*) AS n FROM places')).rows.item(0).n);
   const districts = [11, 12, 13, 21, 22, 23, 31, 32, 33];
   await new Promise<void>((resolve, reject) =>
@@ -57,7 +57,7 @@ async function growPlaces(db: DbHandle, count: number): Promise<void> {
   );
 }
 
-function context(db: DbHandle): FilingContext {
+export function context(db: DbHandle): FilingContext {
   const fake = createFakePlatform({ storage: { langauge_key: 'en' } });
   const scope = createAppScope();
   return {
@@ -79,7 +79,7 @@ function context(db: DbHandle): FilingContext {
 }
 
 /** From making the screen's controller to its three lists (All: the longest) being built. */
-async function listPath(db: DbHandle, runs: number): Promise<number[]> {
+export async function listPath(db: DbHandle, runs: number): Promise<number[]> {
   const ctx = context(db);
   // one warm-up: the engine's statements and the module's first calls
   await createAttractionCtrl(ctx, {}, quiet).ready;

@@ -25,6 +25,7 @@ const EXTRA: Array<() => Promise<BenchModule>> = [
   () => import('./filters.bench'),
   () => import('./maps.bench'),
   () => import('./lighthouse.bench'),
+  () => import('./travellog.bench'),
 ];
 
 function build(): void {

@@ -19,7 +19,8 @@ export type ActivityContext = GuideContext &
       | 'insertSharedTrip'
       | 'exportChecklistFriend'
     >;
-    http: Pick<AppContext['http'], 'retrieveChecklistFriend' | 'retrieveTripFriend'>;
+    dbService: Pick<AppContext['dbService'], 'selectRecords' | 'deleteUserActivity'>;
+    http: Pick<AppContext['http'], 'retrieveChecklistFriend' | 'retrieveTripFriend' | 'postData'>;
   };
 
 /** Logs a failed operation of a screen; the screen shows what it showed before. */

@@ -3,7 +3,9 @@
 // a test scripts through the fake platform.
 import { CONTENT_HOST, ENDPOINT, guideContext, recordingAnalytics } from '../guide/guide.fixture';
 import type { DbHandle, SqlValue } from '../store/db-types';
+import { vi } from 'vitest';
 import { createAuth } from '../store/auth';
+import { createVelmoraDbService } from '../store/db-service';
 import { createVelmoraHttpService } from '../store/http-service';
 import { createVelmoraUserService } from '../store/user-service';
 import type { ActivityContext } from './activity-context';
@@ -35,7 +37,9 @@ export function activityContext(
     contentRoot: CONTENT_HOST,
     log: (m) => void logs.push(m),
   });
-  const ctx: ActivityContext = { ...test.ctx, auth: createAuth(storage), userService, http };
+  const service = createVelmoraDbService({ db, storage, http });
+  const dbService = { ...test.ctx.dbService, deleteUserActivity: vi.fn(service.deleteUserActivity) };
+  const ctx: ActivityContext = { ...test.ctx, auth: createAuth(storage), userService, dbService, http };
   return { ...test, ctx, analytics: recordingAnalytics(), logs };
 }
 

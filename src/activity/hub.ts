@@ -9,6 +9,7 @@ import { attachAlbums } from './albums';
 import { attachChecklists } from './checklists-hub';
 import { attachSettings } from './settings';
 import { attachPostcard } from './postcard';
+import { attachTravelLog } from './travel-log';
 
 export type HubTab = 'checkList' | 'travelLog' | 'photoAlbum' | 'postcard' | 'usersetting';
 
@@ -76,6 +77,7 @@ export const HUB_FEATURES = {
   albums: attachAlbums,
   settings: attachSettings,
   postcard: attachPostcard,
+  travelLog: attachTravelLog,
 } as const satisfies Record<string, (hub: HubCore) => HubFeaturePart>;
 
 type Features = { [K in keyof typeof HUB_FEATURES]: ReturnType<(typeof HUB_FEATURES)[K]> };
@@ -174,6 +176,7 @@ export interface MenuEntry {
 export const MENU_CARDS: readonly (readonly MenuEntry[])[] = [
   [
     { label: 'Checklist', route: 'app.checklists' },
+    { label: 'Travel_Log', route: 'app.travelLog' },
     { label: 'Photo_Album', route: 'app.photoAlbum' },
     { label: 'Postcard', route: 'app.postcard' },
   ],

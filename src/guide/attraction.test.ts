@@ -213,3 +213,25 @@ describe('a tap on the phone', () => {
     expect(go).toHaveBeenCalledWith(route, { [param]: 7 });
   });
 });
+
+describe('the tablet attractions screen opened for one attraction', () => {
+  it.each([
+    [{ kind: 'Parks', itemId: '12' }, 'md-tab-3', 12],
+    [{ kind: 'Places', itemId: '7' }, 'md-tab-1', 7],
+  ] as const)('opens %j in its tab and pane', async (params, tab, id) => {
+    const guide = guideContext(await openEditionDb(), 'tablet');
+    const ctrl = createAttractionCtrl(guide.ctx, params, recordingAnalytics());
+    await ctrl.ready;
+    expect(ctrl.state.selectedTab).toBe(tab);
+    expect(params.kind === 'Parks' ? ctrl.state.activeParkItem : ctrl.state.activePlaceItem).toBe(id);
+    expect(ctrl.shownRecord(params.kind)).toBeDefined();
+  });
+
+  it('ignores values that name no attraction', async () => {
+    const guide = guideContext(await openEditionDb(), 'tablet');
+    const ctrl = createAttractionCtrl(guide.ctx, { kind: 'Restaurants', itemId: 'x' }, recordingAnalytics());
+    await ctrl.ready;
+    expect(ctrl.state.selectedTab).toBe('md-tab-1');
+    expect(ctrl.state.activePlaceItem).toBe(1);
+  });
+});

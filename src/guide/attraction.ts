@@ -152,7 +152,15 @@ export const PHONE_DETAIL_ROUTES: Record<AttractionKind, { name: string; param: 
   Parks: { name: 'app.parkDetails', param: 'parkId' },
 };
 
-export function createAttractionCtrl(ctx: FilingContext, _params: Record<string, unknown> = {}, analytics?: GuideAnalytics): AttractionCtrl {
+/** The attraction a tablet route asks to open: a kind and a row id. */
+function askedItem(params: Record<string, unknown>): { kind: AttractionKind; id: number } | undefined {
+  const kind = params.kind;
+  const id = Number(params.itemId);
+  if (kind !== 'Places' && kind !== 'Museums' && kind !== 'Parks') return undefined;
+  return Number.isInteger(id) ? { kind, id } : undefined;
+}
+
+export function createAttractionCtrl(ctx: FilingContext, params: Record<string, unknown> = {}, analytics?: GuideAnalytics): AttractionCtrl {
   const track = analytics ?? createGuideAnalytics(ctx.platform);
   const tablet = ctx.layout === 'tablet';
   const root = pictureRoot(ctx);
@@ -306,7 +314,10 @@ export function createAttractionCtrl(ctx: FilingContext, _params: Record<string,
   }
 
   track.view('Attractions');
-  const ready = Promise.all([getDistricts(), changeDistrict()]).then(() => undefined);
+  // tablet, opened for one attraction: its tab, and it in the pane once the lists are drawn
+  const asked = tablet ? askedItem(params) : undefined;
+  if (asked) state.selectedTab = TAB_OF[asked.kind];
+  const ready = Promise.all([getDistricts(), changeDistrict()]).then(() => (asked ? openDetails(asked.kind, asked.id) : undefined));
 
   return {
     state,

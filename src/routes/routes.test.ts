@@ -18,10 +18,10 @@ function router(layout: 'tablet' | 'phone', screens: ScreenRegistry = registry) 
 }
 
 describe('route table', () => {
-  it('has 23 tablet and 47 phone screens below the frame, 15 of them in both', () => {
+  it('has 24 tablet and 47 phone screens below the frame, 14 of them in both', () => {
     const tablet = routesFor('tablet').map((r) => r.name);
     const phone = routesFor('phone').map((r) => r.name);
-    expect(tablet).toHaveLength(23);
+    expect(tablet).toHaveLength(24);
     expect(phone).toHaveLength(47);
     expect(tablet.filter((n) => phone.includes(n))).toHaveLength(14);
     expect(new Set(ROUTES.map((r) => r.name)).size).toBe(ROUTES.length);

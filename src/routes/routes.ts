@@ -42,6 +42,8 @@ export const MAX_CACHED_SCREENS = 20;
 export const ROUTES: readonly RouteRow[] = [
   { name: 'app.home', address: '/app/home', controller: 'HomeCtrl', alias: 'homectrl', template: 'home', cached: false, layouts: ['tablet', 'phone'] },
   { name: 'app.ipad_attraction', address: '/app/ipad_attraction', controller: 'AttractionCtrl', alias: 'attractionctrl', template: 'attraction', cached: true, layouts: ['tablet'] },
+  // the attractions screen with one attraction open in its pane (the travel log's cards)
+  { name: 'app.ipad_attractionItem', address: '/app/ipad_attraction/:kind/:itemId', controller: 'AttractionCtrl', alias: 'attractionctrl', template: 'attraction', cached: false, layouts: ['tablet'] },
   { name: 'app.attraction', address: '/app/attraction', controller: 'AttractionCtrl', alias: 'attractionctrl', template: 'attraction', cached: true, layouts: ['phone'] },
   { name: 'app.placeDetails', address: '/app/placeDetails/:placeId', controller: 'PlaceDetailsCtrl', alias: 'placedetailctrl', template: 'placeDetails', cached: false, layouts: ['phone'], nativeTransition: true },
   { name: 'app.museumDetails', address: '/app/museumDetails/:museumId', controller: 'MuseumDetailsCtrl', alias: 'museumdetailctrl', template: 'museumDetails', cached: true, layouts: ['phone'], nativeTransition: true },

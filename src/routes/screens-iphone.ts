@@ -41,4 +41,5 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   postcard: () => import('../templates/iphone_views/postcard.vue'),
   postcardDetails: () => import('../templates/iphone_views/postcardDetails.vue'),
   postcardPreview: () => import('../templates/iphone_views/postcardPreview.vue'),
+  travelLog: () => import('../templates/iphone_views/travelLog.vue'),
 };

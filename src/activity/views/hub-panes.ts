@@ -12,6 +12,9 @@ import SettingsDialogs from './SettingsDialogs.vue';
 import SettingsListPane from './SettingsListPane.vue';
 import SettingsPane from './SettingsPane.vue';
 import PostcardPane from './PostcardPane.vue';
+import TravelLogDialogs from './TravelLogDialogs.vue';
+import TravelLogListPane from './TravelLogListPane.vue';
+import TravelLogPane from './TravelLogPane.vue';
 
 export interface HubPanes {
   middle?: Component;
@@ -37,4 +40,9 @@ export const HUB_PANES: Readonly<Partial<Record<HubTab, HubPanes>>> = {
     dialogs: [SettingsDialogs],
   },
   postcard: { wide: PostcardPane },
+  travelLog: {
+    middle: TravelLogListPane,
+    details: { Itinerary: TravelLogPane, wishlist: TravelLogPane, trails: TravelLogPane, favorites: TravelLogPane },
+    dialogs: [TravelLogDialogs],
+  },
 };
