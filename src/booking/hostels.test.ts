@@ -125,8 +125,8 @@ describe('the hostel details', () => {
     expect(ctrl.canOpenMap()).toBe(true);
     ctrl.openModal();
     expect(ctrl.state.map.positions).toEqual([
-      { lat: 51.84, lng: 13.18, title: 'You' },
-      { lat: 51.8478, lng: 13.2011, title: 'Hostel' },
+      { lat: 51.84, lng: 13.18, title: 'You', label: 'You', icon: 'images/velmora/location.png' },
+      { lat: 51.8478, lng: 13.2011, title: 'Hostel', label: 'Hostel', icon: 'images/velmora/location.png' },
     ]);
     expect(ctrl.state.map.directions).toEqual([{ origin: '51.84,13.18', destination: '51.8478,13.2011' }]);
     expect(ctrl.state.modalOpen).toBe(true);

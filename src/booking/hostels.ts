@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { Http } from '../platform/types';
 import { cut } from '../ui/filters';
-import { latLngText, type MapViewModel, type MarkerPosition } from '../ui/map-view';
+import { latLngText, type MapViewMarker, type MapViewModel, type MarkerPosition } from '../ui/map-view';
 import type { RouteParams } from '../shell/navigation';
 import { createHostelAnalytics, type HostelContext, type HostelUi } from './hostel-context';
 
@@ -211,6 +211,9 @@ export interface HostelDetailsState {
   map: MapViewModel;
 }
 
+/** The location icon of the You and Hostel markers. */
+export const HOSTEL_MARKER_ICON = 'images/velmora/location.png';
+
 /** One fix: fresh within 3 s, at most 10 s of waiting, high accuracy. */
 export const HOSTEL_FIX_OPTIONS = { maximumAge: 3000, timeout: 10000, enableHighAccuracy: true } as const;
 
@@ -285,9 +288,10 @@ export function createHostelDetailsCtrl(ctx: HostelContext, params: RouteParams,
     openModal(): void {
       const listing = state.listing;
       if (!listing || !destination) return;
-      const positions: (MarkerPosition & { title: string })[] = [];
-      if (state.position) positions.push({ ...state.position, title: ctx.t('You') });
-      positions.push({ ...destination, title: ctx.t('Hostel') });
+      const marker = (at: MarkerPosition, text: string): MapViewMarker => ({ ...at, icon: HOSTEL_MARKER_ICON, title: text, label: text });
+      const positions: MapViewMarker[] = [];
+      if (state.position) positions.push(marker(state.position, ctx.t('You')));
+      positions.push(marker(destination, ctx.t('Hostel')));
       state.map.current = latLngText(ctx.config.AppLat, ctx.config.AppLong);
       state.map.positions = positions;
       // the route needs the device's end: without a fix there is none to draw

@@ -15,4 +15,7 @@ export const IPAD_SCREENS: ScreenRegistry = {
   detailsMap: () => import('../templates/ipad_views/detailsMap.vue'),
   maps: () => import('../templates/ipad_views/maps.vue'),
   userActivity: () => import('../templates/ipad_views/userActivity.vue'),
+  accomodation: () => import('../templates/ipad_views/accomodation.vue'),
+  hostelList: () => import('../templates/ipad_views/hostelList.vue'),
+  hosteldetails: () => import('../templates/ipad_views/hosteldetails.vue'),
 };

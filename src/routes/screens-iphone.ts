@@ -35,4 +35,7 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   userActivity: () => import('../templates/iphone_views/userActivity.vue'),
   checklists: () => import('../templates/iphone_views/checklists.vue'),
   checklistsDetails: () => import('../templates/iphone_views/checklistsDetails.vue'),
+  accomodation: () => import('../templates/iphone_views/accomodation.vue'),
+  hostelList: () => import('../templates/iphone_views/hostelList.vue'),
+  hosteldetails: () => import('../templates/iphone_views/hosteldetails.vue'),
 };
