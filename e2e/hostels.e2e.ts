@@ -78,7 +78,21 @@ describe.each(['tablet', 'phone'] as const)('accommodation on the %s', (layout) 
       await page.locator('ion-modal[data-hostel-picker] [data-picker-close]').click();
       await page.locator('ion-modal[data-hostel-picker]').waitFor({ state: 'hidden' });
       await pickDay(page, 'checkout', 0, 0);
-      await form.locator('[data-location]').fill('Old Town, Morrowick');
+      const place = layout === 'tablet' ? 'Harbourgate, Morrowick' : 'Old Town, Morrowick';
+      if (layout === 'tablet') {
+        // a suggestion of the map service, chosen
+        await form.locator('[data-location]').fill('harbour');
+        const suggestion = form.locator('[role="option"]', { hasText: place });
+        await suggestion.waitFor({ timeout: 10_000 });
+        await screenshot(page, `hostels-${layout}-suggestions`);
+        await expectAccessible(page, `accommodation suggestions, ${layout}`);
+        await suggestion.click();
+        await expect.poll(() => form.locator('[data-location]').inputValue()).toBe(place);
+        expect(await form.locator('[role="listbox"]').isHidden()).toBe(true);
+      } else {
+        // a place typed and not chosen is sent as typed
+        await form.locator('[data-location]').fill(place);
+      }
       if (layout === 'tablet') {
         await form.locator('[data-plus]').click();
         await expect.poll(() => form.locator('[data-guests]').innerText()).toBe('2');
@@ -92,7 +106,7 @@ describe.each(['tablet', 'phone'] as const)('accommodation on the %s', (layout) 
 
       const list = page.locator('[data-screen="hostelList"]');
       await list.locator('[data-hostel]').first().waitFor({ timeout: 20_000 });
-      expect(page.url()).toContain('/hostellist/Old%20Town%2C%20Morrowick/2/EUR/');
+      expect(decodeURIComponent(page.url())).toContain(`/hostellist/${place}/2/EUR/`);
       await expect.poll(() => list.locator('ion-title').innerText()).toBe('Hostels in Morrowick');
       expect(await list.locator('[data-hostel="40102"] .name').innerText()).toBe('Castle Rock Hostel and …');
       expect(await list.locator('[data-hostel="40102"] .price').innerText()).toBe('Dorms @ $70 EUR');
@@ -129,7 +143,7 @@ describe.each(['tablet', 'phone'] as const)('accommodation on the %s', (layout) 
       await list.waitFor();
       await page.goBack();
       await form.waitFor();
-      expect(await form.locator('[data-location]').inputValue()).toBe(layout === 'tablet' ? 'Old Town, Morrowick' : '');
+      expect(await form.locator('[data-location]').inputValue()).toBe(layout === 'tablet' ? place : '');
     } finally {
       await context.close();
     }
