@@ -12,7 +12,7 @@ export interface HostelContext {
   readonly platform: Platform;
   readonly config: AppConfig;
   readonly services: Pick<EditionServices, 'relayBaseUrl'>;
-  readonly scope: Pick<AppScope, 'deviceHeight'>;
+  readonly scope: Pick<AppScope, 'deviceHeight' | 'translateData'>;
   readonly t: Translate;
   go(name: string, params?: RouteParams): Promise<void>;
 }

@@ -120,7 +120,8 @@ describe('the hostel details', () => {
     expect(ctrl.state.loading).toBe(true);
     await Promise.all([ctrl.ready, ctrl.fix]);
     expect(ctrl.state.listing).toMatchObject({ name: 'Castle Rock Hostel and Suites Morrowick', price_formatted: 'EUR 140', star_rating: 3 });
-    expect(ctrl.state).toMatchObject({ checkInTime: '12:00 PM', checkOutTime: 'Not available', loading: false });
+    expect(ctrl.state).toMatchObject({ checkInTime: '12:00 PM', checkOutTime: '', loading: false });
+    expect(ctrl.hourShown(ctrl.state.checkOutTime)).toBe('Not available');
     expect(ctrl.imgHt()).toEqual({ height: '384px' });
     expect(ctrl.canOpenMap()).toBe(true);
     ctrl.openModal();
@@ -136,6 +137,9 @@ describe('the hostel details', () => {
     expect(s.fake.analytics.views()).toEqual(['Castle Rock Hostel and Suites Morrowick']);
     expect(s.fake.analytics.events()).toEqual([['Castle Rock Hostel and Suites Morrowick', 'map']]);
     expect(s.alerts).toEqual([]);
+    // a language change shows the missing hour in the new language
+    s.ctx.scope.translateData = { Not_Available: 'Nicht verfügbar' };
+    expect(ctrl.hourShown(ctrl.state.checkOutTime)).toBe('Nicht verfügbar');
   });
 
   it('without a fix: the warning, no You marker and no route', async () => {

@@ -201,6 +201,7 @@ export type HostelListCtrl = ReturnType<typeof createHostelListCtrl>;
 
 export interface HostelDetailsState {
   listing: HostelListing | undefined;
+  /** "2:00 PM"; empty when the hour is missing or 0. */
   checkInTime: string;
   checkOutTime: string;
   loading: boolean;
@@ -265,8 +266,9 @@ export function createHostelDetailsCtrl(ctx: HostelContext, params: RouteParams,
       const at = await whereIs(listing);
       if (life.left) return;
       destination = at;
-      state.checkInTime = hourText(listing.check_in_time) ?? ctx.t('Not_Available');
-      state.checkOutTime = hourText(listing.check_out_time) ?? ctx.t('Not_Available');
+      // empty: shown as Not_Available in the language of the moment
+      state.checkInTime = hourText(listing.check_in_time) ?? '';
+      state.checkOutTime = hourText(listing.check_out_time) ?? '';
       state.listing = listing;
       state.loading = false;
       analytics.view(listing.name);
@@ -283,6 +285,7 @@ export function createHostelDetailsCtrl(ctx: HostelContext, params: RouteParams,
     ready,
     fix,
     title: () => `${ctx.t('Hostels_in')} ${ctx.config.CityName}`,
+    hourShown: (text: string) => text || ctx.t('Not_Available'),
     /** The map button shows only once the destination is known. */
     canOpenMap: () => state.listing !== undefined && destination !== undefined,
     openModal(): void {
