@@ -50,6 +50,8 @@ export const TILES: Record<string, Buffer | (() => Buffer)> = {
   'velmora/food.jpg': () => banner([176, 92, 46], [[circle(180, 84, 52), [240, 236, 228]], [circle(180, 84, 38), [226, 170, 96]], [box(96, 40, 104, 130, 3), [240, 236, 228]], [box(256, 40, 264, 130, 3), [240, 236, 228]]]),
   'velmora/eat.png': () => paint(64, 64, [[box(18, 8, 24, 56, 3), WHITE], [box(40, 8, 46, 56, 3), WHITE], [circle(43, 20, 8), WHITE]]),
   'velmora/events.jpg': () => banner([70, 70, 140], [[box(120, 30, 240, 130, 8), [240, 240, 250]], [box(120, 30, 240, 54, 8), [210, 80, 80]], [box(140, 70, 160, 90, 2), [120, 120, 170]], [box(200, 96, 220, 116, 2), [120, 120, 170]]]),
+  'velmora/hostel.jpg': () => banner([60, 90, 130], [[circle(300, 36, 20), [250, 214, 90]], [polygon([[90, 70], [180, 20], [270, 70]]), [170, 70, 90]], [box(110, 68, 250, 150, 2), [236, 228, 214]], [box(166, 104, 194, 150, 2), [120, 80, 60]]]),
+  'velmora/hostel.png': () => paint(64, 64, [[union(polygon([[8, 30], [32, 8], [56, 30]]), subtract(box(14, 28, 50, 58, 2), box(26, 40, 38, 58))), WHITE]]),
   'velmora/calendar.png': () => paint(64, 64, [[subtract(box(10, 12, 54, 56, 6), box(16, 26, 48, 50, 2)), WHITE], [box(18, 6, 24, 18, 2), WHITE], [box(40, 6, 46, 18, 2), WHITE]]),
   // the map control centre on me (the directions button is drawn with the maps screen's pictures)
   'velmora/location.png': () => paint(64, 64, [[ring(32, 32, 20, 5), [40, 110, 220]], [circle(32, 32, 8), [40, 110, 220]], [box(30, 4, 34, 14), [40, 110, 220]], [box(30, 50, 34, 60), [40, 110, 220]], [box(4, 30, 14, 34), [40, 110, 220]], [box(50, 30, 60, 34), [40, 110, 220]]]),

@@ -4,6 +4,7 @@ import type { EditionContent } from '../editions/morrowick/index';
 import { rebaseWeather } from '../editions/morrowick/index';
 import type { AccountStore, ActivitySyncRow, ChecklistItem, SharedChecklistEntry, User } from './accounts';
 import { SAVED_LISTS } from './accounts';
+import { hostelListing, hostelSearch } from './hostels';
 import { textOf } from './limits';
 import type { PostcardStore } from './postcards';
 
@@ -363,6 +364,10 @@ export const ACTIONS: Record<string, Action> = {
       return ok({ message: 'Success', data: { removed } });
     },
   },
+
+  // the hostel relay (home-rental service)
+  get_hostel_search: { method: 'GET', handle: (p, ctx) => hostelSearch(p, ctx.edition.settings.cityName) },
+  get_hostel_listings: { method: 'GET', handle: (p) => hostelListing(p) },
 };
 
 /**

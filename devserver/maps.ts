@@ -1,6 +1,7 @@
 // The stand-in's map services: raster tiles of the sample city at an XYZ address and the OSRM
 // route API over its street graph. Test switches: "tiles" and "route" (fail, stall, malformed).
 import type { Context, Hono } from 'hono';
+import { placeSuggestions } from './place-suggestions';
 import type { EditionContent } from '../editions/morrowick/index';
 import { cityOf } from './city';
 import { routeAnswer } from './routing';
@@ -72,6 +73,14 @@ export function addMapServices(app: Hono, edition: () => EditionContent, switche
     if (sw.nodata) return c.json({ status: 'OK' });
     places ??= standInPlaces(edition());
     return c.json(nearbyAnswer(places, query, `${new URL(c.req.url).origin}${PLACES_PATH}/icons`));
+  });
+  app.get(`${PLACES_PATH}/maps/api/place/autocomplete/json`, async (c) => {
+    const input = new URL(c.req.url).searchParams.get('input') ?? '';
+    record('placeautocomplete', { input });
+    const sw = await switched(c, 'placeautocomplete');
+    if (sw.response) return sw.response;
+    if (sw.nodata) return c.json({ status: 'OK' });
+    return c.json(placeSuggestions(edition(), input.slice(0, 200)));
   });
   app.get(`${PLACES_PATH}/icons/:file`, (c) => {
     const type = c.req.param('file').replace(/\.png$/, '');

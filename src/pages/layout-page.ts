@@ -59,7 +59,15 @@ function installNativeTransitions(router: Router, platform: Platform): void {
 
 export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
   const { layout, screens, edition } = options;
-  const platform = options.platform ?? createWebPlatform({ requestTimeoutMs: edition.editionServices.requestTimeoutMs });
+  const services = edition.editionServices;
+  const platform =
+    options.platform ??
+    createWebPlatform({
+      requestTimeoutMs: services.requestTimeoutMs,
+      // the place fields' suggestions come from the map service
+      placeAutocompleteUrl: services.mapServiceUrl ? `${services.mapServiceUrl.replace(/\/+$/, '')}/maps/api/place/autocomplete/json` : undefined,
+      mapServiceKey: services.mapServiceKey || undefined,
+    });
   const ctx = createAppContext({ layout, platform, config: edition.appConfig, endpoint: edition.API_ENDPOINT, services: edition.editionServices });
 
   // the start-up registers its wait for platform readiness before anything else is made

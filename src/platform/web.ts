@@ -8,7 +8,8 @@ import { createWebCamera, createWebPhotoLibrary } from './web/camera';
 import { createWebDevice, createWebDisplay } from './web/device';
 import { createWebDialog } from './web/dialog';
 import { createWebFiles } from './web/files';
-import { createWebGeocoder, createWebPlaceAutocomplete } from './web/geocoder';
+import { createWebGeocoder } from './web/geocoder';
+import { createWebPlaceAutocomplete } from './web/place-autocomplete';
 import { createWebImageCache } from './web/image-cache';
 import { createWebGeolocation, createWebLocationServices } from './web/location';
 import { createWebMap } from './web/map';
@@ -32,6 +33,10 @@ import { createWebToast } from './web/toast';
 export interface WebPlatformSettings {
   /** The map service's forward-geocoding address; without it address search is not available. */
   geocoderUrl?: string;
+  /** The map service's place-autocomplete address; without it place fields stay plain text fields. */
+  placeAutocompleteUrl?: string;
+  /** The map service's browser key, sent with place suggestions. */
+  mapServiceKey?: string;
   /** Replaces the fetch-based HTTP (tests). */
   http?: Http;
   /** Time limit of every request (of every pause of a transfer); 30 s when absent. */
@@ -81,7 +86,7 @@ export function createWebPlatform(settings: WebPlatformSettings = {}): Platform 
     phone: createWebPhone(),
     map: createWebMap(geocoder),
     geocoder,
-    placeAutocomplete: createWebPlaceAutocomplete(),
+    placeAutocomplete: createWebPlaceAutocomplete(http, settings.placeAutocompleteUrl, settings.mapServiceKey),
     changePage(address) {
       window.location.replace(pageAddress(address, window.location.href));
     },

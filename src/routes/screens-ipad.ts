@@ -16,4 +16,7 @@ export const IPAD_SCREENS: ScreenRegistry = {
   maps: () => import('../templates/ipad_views/maps.vue'),
   userActivity: () => import('../templates/ipad_views/userActivity.vue'),
   photoAlbumDetails: () => import('../templates/ipad_views/photoAlbumDetails.vue'),
+  accomodation: () => import('../templates/ipad_views/accomodation.vue'),
+  hostelList: () => import('../templates/ipad_views/hostelList.vue'),
+  hosteldetails: () => import('../templates/ipad_views/hosteldetails.vue'),
 };

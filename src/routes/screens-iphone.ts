@@ -42,4 +42,7 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   postcardDetails: () => import('../templates/iphone_views/postcardDetails.vue'),
   postcardPreview: () => import('../templates/iphone_views/postcardPreview.vue'),
   travelLog: () => import('../templates/iphone_views/travelLog.vue'),
+  accomodation: () => import('../templates/iphone_views/accomodation.vue'),
+  hostelList: () => import('../templates/iphone_views/hostelList.vue'),
+  hosteldetails: () => import('../templates/iphone_views/hosteldetails.vue'),
 };

@@ -18,7 +18,7 @@ export interface DirectionRequest {
 }
 
 /** A marker of a view with the look and tap of its own, where the view gives them. */
-export type MapViewMarker = MarkerPosition & Partial<Pick<MapMarker, 'icon' | 'title' | 'animation' | 'onClick'>>;
+export type MapViewMarker = MarkerPosition & Partial<Pick<MapMarker, 'icon' | 'title' | 'label' | 'animation' | 'onClick'>>;
 
 /** The fields a map view binds. */
 export interface MapViewModel {
@@ -69,6 +69,7 @@ export function bindMapView(handle: MapWidgetHandle, view: MapViewModel, binding
           const marker: MapMarker = { lat: Number(p.lat), lng: Number(p.lng), animation: p.animation ?? binding.animation ?? 'bounce' };
           if (p.icon) marker.icon = p.icon;
           if (p.title) marker.title = p.title;
+          if (p.label) marker.label = p.label;
           if (p.onClick) marker.onClick = p.onClick;
           return marker;
         })

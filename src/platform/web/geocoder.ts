@@ -1,4 +1,4 @@
-import type { Geocoder, Http, PlaceAutocomplete } from '../types';
+import type { Geocoder, Http } from '../types';
 import { NotAvailableError } from '../types';
 
 /**
@@ -26,9 +26,4 @@ export function createWebGeocoder(http: Http, serviceUrl?: string): Geocoder {
       return { lat, lng };
     },
   };
-}
-
-/** No place-suggestion service here: the input stays a plain text field. */
-export function createWebPlaceAutocomplete(): PlaceAutocomplete {
-  return { attach: () => () => {} };
 }

@@ -46,6 +46,8 @@ const MARKER_CSS = `
   background: #e4572e; border: 2px solid #fff; transform: rotate(-45deg); box-shadow: 0 1px 3px rgba(0,0,0,.4); }
 .platform-map-label { background: #fff; border: 1px solid #888; border-radius: 4px; padding: 1px 4px;
   font: 12px system-ui, sans-serif; white-space: nowrap; transform: translate(-50%, -100%); display: inline-block; }
+.platform-map-icon-label { display: inline-flex; flex-direction: column; align-items: center; width: 32px; }
+.platform-map-icon-label .platform-map-label { transform: none; color: #222; }
 .platform-map-bounce { animation: platform-map-bounce 0.7s ease-in-out 3; }
 .platform-map-drop { animation: platform-map-drop 0.4s ease-out 1; }
 @keyframes platform-map-bounce { 50% { margin-top: -14px; } }
@@ -227,6 +229,21 @@ export function createWebMap(geocoder: Geocoder, fetchImpl: Fetch = (input, init
 
       const iconOf = (marker: MapMarker): Leaflet.Icon | Leaflet.DivIcon => {
         const animation = marker.animation ? ` platform-map-${marker.animation}` : '';
+        if (marker.icon && marker.label) {
+          // a picture with its text under it (the hostel map's You and Hostel)
+          const box = document.createElement('span');
+          box.className = `platform-map-icon-label${animation}`;
+          const img = document.createElement('img');
+          img.src = marker.icon;
+          img.alt = '';
+          img.width = 32;
+          img.height = 32;
+          const span = document.createElement('span');
+          span.className = 'platform-map-label';
+          span.textContent = marker.label;
+          box.append(img, span);
+          return L.divIcon({ html: box, className: '', iconSize: undefined, iconAnchor: [16, 32] });
+        }
         if (marker.icon) return L.icon({ iconUrl: marker.icon, iconSize: [44, 44], iconAnchor: [22, 44], className: animation.trim() });
         if (marker.label) {
           const span = document.createElement('span');
