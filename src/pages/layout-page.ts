@@ -56,7 +56,11 @@ function installNativeTransitions(router: Router, platform: Platform): void {
 
 export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
   const { layout, screens, edition } = options;
-  const platform = options.platform ?? createWebPlatform({ requestTimeoutMs: edition.editionServices.requestTimeoutMs });
+  const platform = options.platform ?? createWebPlatform({
+    requestTimeoutMs: edition.editionServices.requestTimeoutMs,
+    // forward geocoding answers at the same service as the reverse one
+    geocoderUrl: edition.editionServices.geocodingApiUrl ? `${edition.editionServices.geocodingApiUrl.replace(/\/?$/, '/')}maps/api/geocode/json` : undefined,
+  });
   const ctx = createAppContext({ layout, platform, config: edition.appConfig, endpoint: edition.API_ENDPOINT, services: edition.editionServices });
 
   // the start-up registers its wait for platform readiness before anything else is made
