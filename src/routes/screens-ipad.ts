@@ -15,4 +15,6 @@ export const IPAD_SCREENS: ScreenRegistry = {
   detailsMap: () => import('../templates/ipad_views/detailsMap.vue'),
   maps: () => import('../templates/ipad_views/maps.vue'),
   userActivity: () => import('../templates/ipad_views/userActivity.vue'),
+  taxiRequest: () => import('../templates/ipad_views/taxiRequest.vue'),
+  taxiDetail: () => import('../templates/ipad_views/taxiDetail.vue'),
 };

@@ -35,4 +35,6 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   userActivity: () => import('../templates/iphone_views/userActivity.vue'),
   checklists: () => import('../templates/iphone_views/checklists.vue'),
   checklistsDetails: () => import('../templates/iphone_views/checklistsDetails.vue'),
+  taxiRequest: () => import('../templates/iphone_views/taxiRequest.vue'),
+  taxiDetail: () => import('../templates/iphone_views/taxiDetail.vue'),
 };
