@@ -98,7 +98,7 @@ export function createVendors(options: VendorOptions): Hono {
     back.searchParams.set('code', `code${Math.random().toString(36).slice(2, 12)}`);
     const state = q(c, 'state');
     if (state !== null) back.searchParams.set('state', state);
-    return c.html(`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Sign in to rides</title></head><body><main><h1>Sign in to Morrowick Rides</h1><p>Velmora Guides asks to request rides for you.</p><a href="${escapeAttr(back.href)}" id="allow" style="display:inline-block;padding:12px 20px;min-height:44px">Allow</a></main></body></html>`);
+    return c.html(`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Sign in to rides</title></head><body style="font-family:system-ui,sans-serif;margin:24px"><main><h1>Sign in to Morrowick Rides</h1><p>Velmora Guides asks to request rides for you.</p><a href="${escapeAttr(back.href)}" id="allow" style="display:inline-block;padding:12px 24px;min-height:44px;box-sizing:border-box;background:#14532d;color:#fff;border-radius:6px;text-decoration:none;font:600 16px system-ui,sans-serif">Allow</a></main></body></html>`);
   });
   v.post('/rides/v1/requests/estimate', async (c) => {
     const user = rider(c);
@@ -141,7 +141,7 @@ export function createVendors(options: VendorOptions): Hono {
     return c.json({
       status: 'accepted',
       request_id: trip.id,
-      driver: { name: 'Mira Holt', phone_number: '+49 30 5550123', picture_url: new URL('/images/velmora/green-marker.png', c.req.url).href, rating: 4.9 },
+      driver: { name: 'Mira Holt', phone_number: '+49 30 5550123', picture_url: new URL('/images/gallery/driver-mira-holt.png', c.req.url).href, rating: 4.9 },
       location: { latitude: trip.start.latitude + 0.004, longitude: trip.start.longitude - 0.003, bearing: 33 },
       pickup: { ...trip.start, eta: 4 },
       vehicle: { make: 'Skoda', model: 'Octavia', license_plate: 'MRW-RD 42' },

@@ -101,6 +101,16 @@ describe('ride request set-up', () => {
     expect(t.fake.analytics.views()).toEqual(['Taxi Request']);
   });
 
+  it('a repeated start listens once: one sign-in return asks for one token', async () => {
+    const t = setup();
+    t.ctrl.start();
+    await ready(t);
+    expect(t.fake.network.listeners).toBe(1);
+    await signIn(t);
+    expect(t.transport.generateToken).toHaveBeenCalledTimes(1);
+    expect(t.transport.getTaxiTime).toHaveBeenCalledTimes(1);
+  });
+
   it('offline: the toast and nothing else; back online the set-up runs again; a lost connection is told', async () => {
     const t = setup({ network: 'none' });
     t.ctrl.start();
@@ -305,7 +315,7 @@ describe('the request and its state', () => {
     t.transport.fare_estimation.mockReturnValueOnce(Promise.resolve({ ...ESTIMATE, fare: undefined }));
     await signIn(t);
     t.ctrl.uberRequest();
-    expect(t.transport.sendRequest.mock.calls[0][0][0].fid).toBeUndefined();
+    expect((t.transport.sendRequest.mock.calls[0] as unknown as [Array<{ fid?: string }>])[0][0].fid).toBeUndefined();
   });
 
   it('closing the screen stops the polling; a failed poll stops it and says so; another end state is told', async () => {

@@ -225,7 +225,12 @@ export function createTaxiRequestCtrl(ctx: RidesContext, params: RouteParams, ui
     });
   }
 
+  let started = false;
+
   function start(): void {
+    // a second start (a re-shown screen) adds no second set of listeners
+    if (started || destroyed) return;
+    started = true;
     analytics(() => ctx.platform.analytics.trackView('Taxi Request'));
     position = devicePosition();
     void position.then((at) => {
