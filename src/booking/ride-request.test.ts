@@ -250,7 +250,7 @@ describe('sign-in and estimate', () => {
     t.ctrl.TaxiDetail();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.scope.taxi_refresh_token).toBe('');
-    expect(t.ctrl.state).toMatchObject({ estimation_flag: false, estimate_loading: false, estimate_error: 'Signing in with the ride service failed. Please try again.' });
+    expect(t.ctrl.state).toMatchObject({ estimation_flag: false, estimate_loading: false, estimate_error_key: 'Ride_sign_in_failed' });
     expect(t.transport.fare_estimation).not.toHaveBeenCalled();
   });
 

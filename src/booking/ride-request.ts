@@ -84,6 +84,8 @@ export interface TaxiRequestState {
   distance_estimate: string;
   duration_estimate: string;
   estimate_error: string;
+  /** Our own message in the modal, as a key: it follows a language change. */
+  estimate_error_key: string;
   requestId: string;
   request: RequestState | undefined;
   /** The loading overlay of a request under way. */
@@ -136,6 +138,7 @@ export function createTaxiRequestCtrl(ctx: RidesContext, params: RouteParams, ui
     distance_estimate: '',
     duration_estimate: '',
     estimate_error: '',
+    estimate_error_key: '',
     requestId: '',
     request: undefined,
     overlay: false,
@@ -332,6 +335,7 @@ export function createTaxiRequestCtrl(ctx: RidesContext, params: RouteParams, ui
   async function estimateStep(credential: string, grantType: string): Promise<void> {
     state.estimation_flag = false;
     state.estimate_error = '';
+    state.estimate_error_key = '';
     state.estimate_loading = true;
     state.modalOpen = true;
     analytics(() => ctx.platform.analytics.trackEvent('Taxi Request', 'Fare Estimation'));
@@ -342,7 +346,7 @@ export function createTaxiRequestCtrl(ctx: RidesContext, params: RouteParams, ui
       scope.taxi_refresh_token = '';
       if (destroyed) return;
       state.estimate_loading = false;
-      state.estimate_error = t('Ride_sign_in_failed');
+      state.estimate_error_key = 'Ride_sign_in_failed';
       return;
     }
     const start = scope.treq_positions?.[0];
