@@ -190,7 +190,7 @@ function mountRelay(app: Hono): void {
   const settings = loadEditionSettings(process.env);
   const secrets = loadEditionSecrets(process.env);
   app.use('/relay/*', cors({ origin: (o) => (isLoopbackOrigin(o) ? o : null) }));
-  app.route('/ext', createVendors({ secrets, rideClientId: settings.rideClientId, edition: editionFor }));
+  app.route('/ext', createVendors({ secrets, rideClientId: settings.rideClientId, relayPagePath: RELAY_PAGE_PATH, edition: editionFor }));
   app.route('/relay', createRelay({
     settings,
     secrets,

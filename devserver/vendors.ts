@@ -11,8 +11,60 @@ import { venuesFor } from './venues';
 export interface VendorOptions {
   secrets: EditionSecrets;
   rideClientId: string;
+  /** Path of the authorisation relay page on our origin, where the sign-in returns. */
+  relayPagePath: string;
   edition(origin: string): EditionContent;
 }
+
+interface Trip {
+  id: string;
+  polls: number;
+  start: { latitude: number; longitude: number };
+}
+
+// Each access token is a rider; their requests live for the server's run.
+const riders = new Map<string, Map<string, Trip>>();
+let requestCount = 0;
+
+function rider(c: Context): Map<string, Trip> | undefined {
+  const m = /^Bearer (access-\S+)$/.exec(c.req.header('authorization') ?? '');
+  if (!m) return undefined;
+  let trips = riders.get(m[1]);
+  if (!trips) riders.set(m[1], (trips = new Map()));
+  return trips;
+}
+
+async function jsonBody(c: Context): Promise<Record<string, unknown>> {
+  try {
+    const body = (await c.req.json()) as unknown;
+    return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const PRODUCTS = ['morrowick-cab', 'morrowick-van'];
+
+function distanceKm(a: Record<string, unknown>): number {
+  const [la1, lo1, la2, lo2] = [a.start_latitude, a.start_longitude, a.end_latitude, a.end_longitude].map(Number);
+  const rad = Math.PI / 180;
+  const x = (lo2 - lo1) * rad * Math.cos(((la1 + la2) / 2) * rad);
+  const y = (la2 - la1) * rad;
+  return Math.sqrt(x * x + y * y) * 6371;
+}
+
+/** Why the service refuses a trip, in its error form; undefined when it does not. */
+function tripRefusal(a: Record<string, unknown>): { code: string; title: string; message: string } | undefined {
+  if (typeof a.product_id !== 'string' || !PRODUCTS.includes(a.product_id)) return { code: 'no_product_found', title: 'Unknown product', message: 'No product found for the given id.' };
+  const ends = [a.start_latitude, a.start_longitude, a.end_latitude, a.end_longitude];
+  if (ends.some((v) => typeof v !== 'number' || !Number.isFinite(v))) return { code: 'invalid_request', title: 'Both ends are needed', message: 'start and end coordinates are required' };
+  const km = distanceKm(a);
+  if (km < 0.05) return { code: 'same_pickup_dropoff', title: 'Same place', message: 'Pickup and drop-off cannot be the same place.' };
+  if (km > 100) return { code: 'distance_exceeded', title: 'Too far', message: 'The distance between the two points exceeds 100 miles.' };
+  return undefined;
+}
+
+const escapeAttr = (s: string) => s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string);
 
 const deny = (c: Context, what: string) => c.json({ errors: [{ code: 'unauthorized', title: `Invalid ${what}`, message: 'Unauthorized' }] }, 401);
 
@@ -37,6 +89,90 @@ export function createVendors(options: VendorOptions): Hono {
     const credential = q(c, q(c, 'grant_type') === 'authorization_code' ? 'code' : 'refresh_token') ?? '';
     if (credential === '') return c.json({ errors: [{ code: 'invalid_grant', title: 'No code', message: 'Invalid grant' }] }, 400);
     return c.json({ access_token: `access-${credential.length}`, refresh_token: `refresh-${credential.length}`, token_type: 'Bearer', expires_in: 2592000 });
+  });
+
+  // rides: the user's sign-in page. It returns to the relay page with a code and the app's state.
+  v.get('/rides-login/oauth/v2/authorize', (c) => {
+    if (q(c, 'client_id') !== options.rideClientId || q(c, 'response_type') !== 'code') return c.text('Unknown client', 400);
+    const back = new URL(options.relayPagePath, new URL(c.req.url).origin);
+    back.searchParams.set('code', `code${Math.random().toString(36).slice(2, 12)}`);
+    const state = q(c, 'state');
+    if (state !== null) back.searchParams.set('state', state);
+    return c.html(`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Sign in to rides</title></head><body style="font-family:system-ui,sans-serif;margin:24px"><main><h1>Sign in to Morrowick Rides</h1><p>Velmora Guides asks to request rides for you.</p><a href="${escapeAttr(back.href)}" id="allow" style="display:inline-block;padding:12px 24px;min-height:44px;box-sizing:border-box;background:#14532d;color:#fff;border-radius:6px;text-decoration:none;font:600 16px system-ui,sans-serif">Allow</a></main></body></html>`);
+  });
+  v.post('/rides/v1/requests/estimate', async (c) => {
+    const user = rider(c);
+    if (!user) return deny(c, 'access token');
+    const asked = await jsonBody(c);
+    const refusal = tripRefusal(asked);
+    if (refusal) return c.json({ errors: [refusal] }, 422);
+    const km = distanceKm(asked);
+    const seconds = Math.round(120 + km * 150);
+    const answer: Record<string, unknown> = {
+      trip: { distance_estimate: Number((km / 1.60934).toFixed(2)), duration_estimate: seconds, distance_unit: 'mile' },
+      pickup_estimate: asked.product_id === 'morrowick-van' ? 9 : 4,
+      price: { minimum: 60, display: `₹${Math.round(60 + km * 14)}-${Math.round(75 + km * 17)}`, currency_code: 'INR' },
+    };
+    // the van's price is only a range: its answer carries no fare to hold
+    if (asked.product_id !== 'morrowick-van') answer.fare = { fare_id: `fare-${Math.round(km * 1000)}`, value: Math.round(60 + km * 15) };
+    return c.json(answer);
+  });
+  v.post('/rides/v1.2/requests', async (c) => {
+    const user = rider(c);
+    if (!user) return deny(c, 'access token');
+    const asked = await jsonBody(c);
+    const refusal = tripRefusal(asked);
+    if (refusal) return c.json({ errors: [refusal] }, 422);
+    if (asked.product_id === 'morrowick-cab' && typeof asked.fare_id !== 'string') return c.json({ errors: [{ code: 'fare_expired', title: 'The fare has expired', message: 'Ask for a new estimate' }] }, 422);
+    const open = [...user.values()].find((r) => r.polls < 2);
+    if (open) return c.json({ errors: [{ code: 'current_trip_exists', title: 'A trip is under way', message: 'You already have a trip under way.' }] }, 409);
+    const id = `req-${++requestCount}`;
+    user.set(id, { id, polls: 0, start: { latitude: Number(asked.start_latitude), longitude: Number(asked.start_longitude) } });
+    return c.json({ status: 'processing', request_id: id, driver: null, location: null, vehicle: null }, 202);
+  });
+  v.get('/rides/v1/requests/:id', (c) => {
+    const user = rider(c);
+    if (!user) return deny(c, 'access token');
+    const id = c.req.param('id');
+    const trip = id === 'current' ? [...user.values()].pop() : user.get(id);
+    if (!trip) return c.json({ errors: [{ code: 'not_found', title: 'No such request', message: 'The request was not found.' }] }, 404);
+    trip.polls++;
+    if (trip.polls < 2) return c.json({ status: 'processing', request_id: trip.id, driver: null, location: null, pickup: trip.start, vehicle: null });
+    return c.json({
+      status: 'accepted',
+      request_id: trip.id,
+      driver: { name: 'Mira Holt', phone_number: '+49 30 5550123', picture_url: new URL('/images/gallery/driver-mira-holt.png', c.req.url).href, rating: 4.9 },
+      location: { latitude: trip.start.latitude + 0.004, longitude: trip.start.longitude - 0.003, bearing: 33 },
+      pickup: { ...trip.start, eta: 4 },
+      vehicle: { make: 'Skoda', model: 'Octavia', license_plate: 'MRW-RD 42' },
+      eta: 4,
+    });
+  });
+
+  // geocoding: addresses of a point (reverse) and the point of an address text (forward)
+  v.get('/maps/maps/api/geocode/json', (c) => {
+    const { centre, cityName, countryName } = options.edition(new URL(c.req.url).origin).settings;
+    const [cityLat, cityLng] = [centre.lat, centre.lng];
+    const latlng = q(c, 'latlng');
+    if (latlng !== null) {
+      const [lat, lng] = latlng.split(',').map((v) => (v.trim() === '' ? NaN : Number(v)));
+      if (!Number.isFinite(lat) || !Number.isFinite(lng)) return c.json({ status: 'INVALID_REQUEST', results: [], error_message: 'latlng must read lat,lng' }, 400);
+      const n = Math.abs(Math.round(lat * 1000) + Math.round(lng * 1000)) % 40;
+      const streets = ['Lantern Street', 'Harbour Row', 'Mill Lane', 'Castle Walk', 'Weavers Court'];
+      const results = streets.map((street, i) => ({
+        formatted_address: `${n + 1 + i * 2} ${street}, ${cityName}, ${countryName}`,
+        geometry: { location: { lat: lat + i * 0.0004, lng: lng - i * 0.0004 } },
+      }));
+      return c.json({ status: 'OK', results });
+    }
+    const address = (q(c, 'address') ?? '').trim();
+    // a few letters at least, and not the test's place that exists nowhere
+    if (!/[\p{L}]{3}/u.test(address) || /nowhere/i.test(address)) return c.json({ status: 'ZERO_RESULTS', results: [] });
+    let h = 0;
+    for (const ch of address.toLowerCase()) h = (h * 31 + ch.codePointAt(0)!) >>> 0;
+    const lat = cityLat + ((h % 1000) / 1000 - 0.5) * 0.06;
+    const lng = cityLng + ((Math.floor(h / 1000) % 1000) / 1000 - 0.5) * 0.09;
+    return c.json({ status: 'OK', results: [{ formatted_address: `${address}, ${cityName}`, geometry: { location: { lat: Number(lat.toFixed(6)), lng: Number(lng.toFixed(6)) } } }] });
   });
 
   // flights

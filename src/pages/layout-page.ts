@@ -67,6 +67,8 @@ export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
       // the place fields' suggestions come from the map service
       placeAutocompleteUrl: services.mapServiceUrl ? `${services.mapServiceUrl.replace(/\/+$/, '')}/maps/api/place/autocomplete/json` : undefined,
       mapServiceKey: services.mapServiceKey || undefined,
+      // forward geocoding answers at the same service as the reverse one
+      geocoderUrl: services.geocodingApiUrl ? `${services.geocodingApiUrl.replace(/\/?$/, '/')}maps/api/geocode/json` : undefined,
     });
   const ctx = createAppContext({ layout, platform, config: edition.appConfig, endpoint: edition.API_ENDPOINT, services: edition.editionServices });
 

@@ -19,4 +19,6 @@ export const IPAD_SCREENS: ScreenRegistry = {
   accomodation: () => import('../templates/ipad_views/accomodation.vue'),
   hostelList: () => import('../templates/ipad_views/hostelList.vue'),
   hosteldetails: () => import('../templates/ipad_views/hosteldetails.vue'),
+  taxiRequest: () => import('../templates/ipad_views/taxiRequest.vue'),
+  taxiDetail: () => import('../templates/ipad_views/taxiDetail.vue'),
 };

@@ -45,4 +45,6 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   accomodation: () => import('../templates/iphone_views/accomodation.vue'),
   hostelList: () => import('../templates/iphone_views/hostelList.vue'),
   hosteldetails: () => import('../templates/iphone_views/hosteldetails.vue'),
+  taxiRequest: () => import('../templates/iphone_views/taxiRequest.vue'),
+  taxiDetail: () => import('../templates/iphone_views/taxiDetail.vue'),
 };

@@ -50,6 +50,9 @@ export function createWebBrowser(win: Window = window): InAppBrowser {
 
     const overlay = doc.createElement('div');
     overlay.className = 'platform-browser';
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
+    overlay.setAttribute('aria-label', 'Browser');
     overlay.style.cssText =
       'position: fixed; inset: 0; z-index: 100002; display: flex; flex-direction: column; background: #fff;';
     const bar = doc.createElement('div');
@@ -59,10 +62,12 @@ export function createWebBrowser(win: Window = window): InAppBrowser {
     const closeButton = doc.createElement('button');
     closeButton.type = 'button';
     closeButton.textContent = settings.closebuttoncaption || 'Close';
-    closeButton.style.cssText = 'border: 0; background: none; color: #1a73e8; font: 600 15px system-ui, sans-serif; padding: 6px 10px;';
+    // a finger-sized close button
+    closeButton.style.cssText = 'border: 0; background: none; color: #1558b0; font: 600 15px system-ui, sans-serif; padding: 6px 10px; min-width: 44px; min-height: 44px;';
     bar.appendChild(closeButton);
     const frame = doc.createElement('iframe');
     frame.style.cssText = 'flex: 1; border: 0; width: 100%;';
+    frame.title = 'Browser';
     let current = new URL(url, win.location.href).href;
     frame.addEventListener('load', () => {
       try {
@@ -70,6 +75,11 @@ export function createWebBrowser(win: Window = window): InAppBrowser {
         // The empty document a frame holds before its first page is no page load.
         if (href === 'about:blank') return;
         if (href) current = href;
+        const title = frame.contentDocument?.title;
+        if (title) {
+          frame.title = title;
+          overlay.setAttribute('aria-label', title);
+        }
       } catch {
         // The frame went to another origin: its address is no longer readable.
       }
