@@ -12,6 +12,7 @@ import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { editionSettings, loadEdition } from '../editions/morrowick/index';
+import { OFFLINE_PACKAGE_PATH, offlinePackage } from './offline-package';
 import type { EditionContent } from '../editions/morrowick/index';
 import { AccountStore } from './accounts';
 import type { ActivitySyncRow, SavedList } from './accounts';
@@ -224,6 +225,17 @@ function createApp(distDir: string): Hono {
       answer = { status: answer.status, body: { message } };
     }
     return json(c, answer, origin);
+  });
+
+  // The offline map package, built at its first request. Switch "offlinemap": fail (500),
+  // stall, malformed (a JSON text, not a package), nodata (the first half of the file only).
+  app.get(OFFLINE_PACKAGE_PATH, async (c) => {
+    switches.record('GET', 'offlinemap', {});
+    const sw = await switched(c, 'offlinemap');
+    if (sw.response) return sw.response;
+    const bytes = await offlinePackage(loadedEdition);
+    const body = new Uint8Array(sw.nodata ? bytes.slice(0, Math.floor(bytes.length / 2)) : bytes);
+    return c.body(body, 200, { 'Content-Type': 'application/vnd.sqlite3', 'Cache-Control': 'no-store' });
   });
 
   // Map tiles and routes of the sample city.

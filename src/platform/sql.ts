@@ -51,9 +51,10 @@ export interface SqlEngine {
   copyPackagedDatabase(fileName: string, location: number): Promise<void>;
   /**
    * Puts a database file's bytes (for example a downloaded one) into the database location
-   * under `name`. Checked like the packaged copy.
+   * under `name`. Checked like the packaged copy; with `probe`, that query must also run on
+   * the file (a table it must hold) before it replaces anything.
    */
-  importDatabase(name: string, location: number, bytes: Uint8Array): Promise<void>;
+  importDatabase(name: string, location: number, bytes: Uint8Array, probe?: string): Promise<void>;
   /**
    * True when a database `name` is stored at `location` (copied, imported, or made by an
    * open). Rejects with DatabaseInUseError while another tab of the app holds the storage.

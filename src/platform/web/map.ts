@@ -122,7 +122,9 @@ function bytesToDataUrl(bytes: Uint8Array): string {
   let binary = '';
   const step = 0x8000;
   for (let i = 0; i < bytes.length; i += step) binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  return `data:image/png;base64,${btoa(binary)}`;
+  // packages may hold JPEG tiles as well as PNG ones
+  const type = bytes[0] === 0xff && bytes[1] === 0xd8 ? 'image/jpeg' : 'image/png';
+  return `data:${type};base64,${btoa(binary)}`;
 }
 
 function loaderLayer(L: L, loader: TileLoader): Leaflet.GridLayer {
