@@ -20,14 +20,17 @@ interface Box {
   maxY: number;
 }
 
-/** TMS rows of the tiles covering a plane box at a zoom, with their XYZ numbers. */
-function tilesOver(city: City, box: Box, z: number): Array<{ x: number; y: number }> {
+/** The XYZ numbers of the tiles over a plane box at a zoom, with `margin` tiles around. */
+function tilesOver(city: City, box: Box, z: number, margin: number): Array<{ x: number; y: number }> {
   const sw = city.plane.toLatLng(box.minX, box.minY);
   const ne = city.plane.toLatLng(box.maxX, box.maxY);
   const a = tileOf(ne.lat, sw.lng, z);
   const b = tileOf(sw.lat, ne.lng, z);
   const out: Array<{ x: number; y: number }> = [];
-  for (let x = a.x; x <= b.x; x++) for (let y = a.y; y <= b.y; y++) out.push({ x, y });
+  const last = 2 ** z - 1;
+  for (let x = Math.max(0, a.x - margin); x <= Math.min(last, b.x + margin); x++) {
+    for (let y = Math.max(0, a.y - margin); y <= Math.min(last, b.y + margin); y++) out.push({ x, y });
+  }
   return out;
 }
 
@@ -58,7 +61,7 @@ export async function buildOfflinePackage(edition: EditionContent): Promise<Uint
     const insert = db.prepare('INSERT INTO tiles VALUES (?, ?, ?, ?)');
     try {
       for (let z = PACKAGE_MIN_ZOOM; z <= PACKAGE_MAX_ZOOM; z++) {
-        for (const { x, y } of tilesOver(city, z <= FULL_EXTENT_TO_ZOOM ? city.bounds : centre, z)) {
+        for (const { x, y } of z <= FULL_EXTENT_TO_ZOOM ? tilesOver(city, city.bounds, z, 1) : tilesOver(city, centre, z, 0)) {
           insert.bind([z, x, 2 ** z - 1 - y, new Uint8Array(renderTile(city, z, x, y))]).stepReset();
         }
       }

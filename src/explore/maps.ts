@@ -200,6 +200,7 @@ export function createMapsCtrl(ctx: MapsContext): MapsCtrl {
   // answers of an earlier press never fill the lists after a later one
   let press = 0;
   let disposed = false;
+  let alertOpen = false;
 
   const onlineView = reactive<MapViewModel>({ current: cityCentre, positions: [], directions: [], map: undefined });
   const aroundMeView = reactive({
@@ -373,9 +374,13 @@ export function createMapsCtrl(ctx: MapsContext): MapsCtrl {
     }
     state.selectedIndex = 0;
     state.showloader = false;
+    // one alert, however often the tab is chosen while it is up
+    if (alertOpen) return;
+    alertOpen = true;
     await platform.dialog
       .alert(t('Wifi3G_download_map'), `${t('Velmora_Guides')} ${config.CityName}`, t('OK'))
-      .catch((e: unknown) => console.warn('alert failed', e));
+      .catch((e: unknown) => console.warn('alert failed', e))
+      .finally(() => (alertOpen = false));
   }
 
   function answerDownload(ok: boolean): void {

@@ -5,6 +5,7 @@ import type { NativeDialog } from '../types';
  * replaced alert must return at once). Each call shows its own dialog; they stack.
  */
 export function createWebDialog(doc: Document = document): NativeDialog {
+  let opened = 0;
   function open(message: string, title: string, labels: string[]): Promise<number> {
     return new Promise((resolve) => {
       const backdrop = doc.createElement('div');
@@ -21,6 +22,8 @@ export function createWebDialog(doc: Document = document): NativeDialog {
       const heading = doc.createElement('div');
       heading.style.cssText = 'font-weight: 600; margin-bottom: 8px; text-align: center;';
       heading.textContent = title;
+      heading.id = `platform-dialog-${++opened}`;
+      box.setAttribute('aria-labelledby', heading.id);
       const text = doc.createElement('div');
       text.style.cssText = 'margin-bottom: 12px; text-align: center; white-space: pre-wrap;';
       text.textContent = message;
@@ -39,7 +42,8 @@ export function createWebDialog(doc: Document = document): NativeDialog {
         button.type = 'button';
         button.textContent = label;
         button.style.cssText =
-          'border: 0; background: none; color: #1a73e8; font: inherit; font-weight: 600; padding: 8px 12px; cursor: pointer;';
+          'border: 0; background: none; color: #1a73e8; font: inherit; font-weight: 600; padding: 8px 12px; cursor: pointer;' +
+          'min-width: 44px; min-height: 44px;';
         button.addEventListener('click', () => close(index + 1));
         buttons.appendChild(button);
       });

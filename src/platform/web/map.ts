@@ -198,6 +198,8 @@ export function createWebMap(geocoder: Geocoder, fetchImpl: Fetch = (input, init
         }
       };
       const map = L.map(element, { center: [options.lat, options.lng], zoom: options.zoom, zoomControl: options.controls !== false });
+      // the tiles are our own: no library link in the corner (a tiny touch target)
+      map.attributionControl?.setPrefix(false);
       let tiles: Leaflet.GridLayer | undefined;
       if (options.tileLoader) tiles = loaderLayer(L, options.tileLoader);
       else if (options.tileUrl) tiles = onlineLayer(L, options.tileUrl, fetchImpl, timeoutMs);
