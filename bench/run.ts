@@ -22,6 +22,7 @@ const EXTRA: Array<() => Promise<BenchModule>> = [
   () => import('./ar.bench'),
   () => import('./filters.bench'),
   () => import('./maps.bench'),
+  () => import('./offline-map.bench'),
 ];
 
 function build(): void {

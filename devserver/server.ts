@@ -197,6 +197,8 @@ function createApp(distDir: string): Hono {
   // The app normally shares the stand-in's origin; a dev server on another loopback port may call it too.
   app.use(`${API_PATH}/*`, cors({ origin: (o) => (isLoopbackOrigin(o) ? o : null) }));
   app.use(`${RECIPE_PATH}*`, cors({ origin: (o) => (isLoopbackOrigin(o) ? o : null) }));
+  // the benchmark's page fetches the offline package from its own origin
+  app.use(OFFLINE_PACKAGE_PATH, cors({ origin: (o) => (isLoopbackOrigin(o) ? o : null) }));
 
   app.all(`${API_PATH}/:action`, async (c) => {
     const name = c.req.param('action');
