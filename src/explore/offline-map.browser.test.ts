@@ -79,5 +79,10 @@ describe('the offline package in the database worker', () => {
     // tiles read side by side
     const many = await Promise.all(Array.from({ length: 20 }, (_, i) => read(1, 0, i % 2)));
     expect(many.filter(Boolean)).toHaveLength(10);
+    // only read: the engine's own page size and journal were not written into the package
+    const same = await sql.open(OFFLINE_PACKAGE_NAME, 0, { readOnly: true });
+    const settings = await same.runBatch([{ sql: 'PRAGMA page_size', values: [] }, { sql: 'PRAGMA journal_mode', values: [] }], false);
+    const [pageSize, journal] = settings.outcomes.map((o) => o.rows[0][0]);
+    expect([Number(pageSize) < 65536, journal]).toEqual([true, 'delete']);
   });
 });

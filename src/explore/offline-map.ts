@@ -150,7 +150,8 @@ export function createOfflinePackageService(deps: OfflinePackageDeps): OfflinePa
     }
     let connection;
     try {
-      connection = await platform.sql.open(OFFLINE_PACKAGE_NAME, OFFLINE_PACKAGE_LOCATION);
+      // only read: no journal mode or page size of ours is written into the package
+      connection = await platform.sql.open(OFFLINE_PACKAGE_NAME, OFFLINE_PACKAGE_LOCATION, { readOnly: true });
     } catch (e) {
       console.warn('offline map package not opened', e);
       return undefined;

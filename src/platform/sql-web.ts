@@ -90,9 +90,9 @@ export function createWebSqlEngine(options: WebSqlEngineOptions = {}): WebSqlEng
       return (await send({ op: 'exists', path: databasePath(name, location) })) === true;
     },
 
-    async open(name, location): Promise<SqlConnection> {
+    async open(name, location, options): Promise<SqlConnection> {
       const path = databasePath(name, location);
-      await send({ op: 'open', path });
+      await send({ op: 'open', path, ...(options?.readOnly ? { readOnly: true } : {}) });
       return {
         async runBatch(statements, begin) {
           return (await send({ op: 'batch', path, statements, begin })) as SqlBatchOutcome;

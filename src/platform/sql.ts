@@ -60,8 +60,11 @@ export interface SqlEngine {
    * open). Rejects with DatabaseInUseError while another tab of the app holds the storage.
    */
   hasDatabase(name: string, location: number): Promise<boolean>;
-  /** Opens (creating when absent) the database `name` at `location`. */
-  open(name: string, location: number): Promise<SqlConnection>;
+  /**
+   * Opens (creating when absent) the database `name` at `location`. `readOnly`: the file is
+   * only read (a downloaded package): the engine changes none of its settings.
+   */
+  open(name: string, location: number, options?: { readOnly?: boolean }): Promise<SqlConnection>;
 }
 
 /** The database is held by another tab or window of the app. */

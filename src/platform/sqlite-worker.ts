@@ -171,7 +171,7 @@ async function handle(message: WorkerMessage): Promise<WorkerReply> {
     }
     case 'open': {
       const { pool } = await start();
-      if (!open.has(message.path)) open.set(message.path, openStored(pool, message.path));
+      if (!open.has(message.path)) open.set(message.path, message.readOnly ? new pool.OpfsSAHPoolDb(message.path) : openStored(pool, message.path));
       return { id, ok: true, value: null };
     }
     case 'exists': {
