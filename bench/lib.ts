@@ -8,7 +8,7 @@ import { DEVICES, type DeviceKind } from '../build/devices';
 
 export interface Figure {
   name: string;
-  unit: 'ms' | 'kB' | 'score';
+  unit: 'ms' | 'kB' | 'score' | 'MB/s';
   median: number;
   min: number;
   max: number;

@@ -26,6 +26,7 @@ const EXTRA: Array<() => Promise<BenchModule>> = [
   () => import('./maps.bench'),
   () => import('./lighthouse.bench'),
   () => import('./travellog.bench'),
+  () => import('./offline-map.bench'),
 ];
 
 function build(): void {

@@ -11,6 +11,7 @@ import { cors } from 'hono/cors';
 import { serve } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { editionSettings, loadEdition } from '../editions/morrowick/index';
+import { OFFLINE_PACKAGE_PATH, offlinePackage } from './offline-package';
 import type { EditionContent } from '../editions/morrowick/index';
 import { AccountStore } from './accounts';
 import type { ActivitySyncRow, SavedList } from './accounts';
@@ -207,6 +208,8 @@ function createApp(distDir: string): Hono {
   // The app normally shares the stand-in's origin; a dev server on another loopback port may call it too.
   app.use(`${API_PATH}/*`, cors({ origin: (o) => (isLoopbackOrigin(o) ? o : null) }));
   app.use(`${RECIPE_PATH}*`, cors({ origin: (o) => (isLoopbackOrigin(o) ? o : null) }));
+  // the benchmark's page fetches the offline package from its own origin
+  app.use(OFFLINE_PACKAGE_PATH, cors({ origin: (o) => (isLoopbackOrigin(o) ? o : null) }));
 
   app.all(`${API_PATH}/:action`, async (c) => {
     const name = c.req.param('action');
@@ -260,6 +263,17 @@ function createApp(distDir: string): Hono {
     const bytes = new Uint8Array(await file.arrayBuffer());
     if (!isPng(bytes)) return c.text('The file is not a PNG picture', 415);
     return c.text(postcards.storePicture(u.id, file.name, file.type, bytes));
+  });
+
+  // The offline map package, built at its first request. Switch "offlinemap": fail (500),
+  // stall, malformed (a JSON text, not a package), nodata (the first half of the file only).
+  app.get(OFFLINE_PACKAGE_PATH, async (c) => {
+    switches.record('GET', 'offlinemap', {});
+    const sw = await switched(c, 'offlinemap');
+    if (sw.response) return sw.response;
+    const bytes = await offlinePackage(loadedEdition);
+    const body = new Uint8Array(sw.nodata ? bytes.slice(0, Math.floor(bytes.length / 2)) : bytes);
+    return c.body(body, 200, { 'Content-Type': 'application/vnd.sqlite3', 'Cache-Control': 'no-store' });
   });
 
   // Map tiles and routes of the sample city.

@@ -14,6 +14,10 @@ import { replaceRows } from '../../src/store/downloads-core';
 import { insertRecords, insertTranslationData, type DownloadReport } from '../../src/store/downloads';
 import { createVelmoraHttpService } from '../../src/store/http-service';
 import { createTableSql, insertSql, tableSchema } from '../../src/store/schema';
+import { createWebFiles } from '../../src/platform/web/files';
+import { createOfflinePackageService } from '../../src/explore/offline-map';
+import type { SqlEngine } from '../../src/platform/sql';
+import type { TileLoader } from '../../src/platform/types';
 
 // The engine starts its worker lazily; keeping hold of it lets the page open an in-memory
 // database in that same worker, next to the stored one, without a message of its own.
@@ -238,6 +242,67 @@ const dbBench = {
   },
 };
 
-export type DbBench = typeof dbBench;
-(globalThis as unknown as { dbBench: DbBench }).dbBench = dbBench;
+/** The offline package's service on an engine, with the page's own file store. */
+function packageService(sql: SqlEngine, url: string) {
+  return createOfflinePackageService({
+    platform: { files: createWebFiles(), sql, storage: createMemoryStorage() } as never,
+    config: { OfflineURL: url },
+    t: (key) => key,
+    showToastMsg: () => undefined,
+  });
+}
+
+/** Ms per tile read, one after the other. */
+async function readEach(read: TileLoader, tiles: Array<[number, number, number]>): Promise<number[]> {
+  const out: number[] = [];
+  for (const [z, x, y] of tiles) {
+    const start = performance.now();
+    if (!(await read(z, x, y))) throw new Error(`no tile ${z}/${x}/${y}`);
+    out.push(performance.now() - start);
+  }
+  return out;
+}
+
+const offlineBench = {
+  /** The package's download, check and copy, and a plain fetch of the same file: ms and its size. */
+  async offlinePackage(url: string): Promise<{ download: number; fetch: number; bytes: number }> {
+    let bytes = 0;
+    const plain = await time(async () => {
+      bytes = (await (await fetch(url, { cache: 'no-store' })).arrayBuffer()).byteLength;
+    });
+    const engine = createWebSqlEngine();
+    try {
+      const service = packageService(engine, url);
+      const download = await time(async () => {
+        if (!(await service.download())) throw new Error(`package download failed: ${service.state.failure}`);
+      });
+      return { download, fetch: plain, bytes };
+    } finally {
+      await engine.close();
+    }
+  },
+  /** Per-tile ms of the same tiles from the stored package and from the in-memory engine. */
+  async tileReads(url: string, tiles: Array<[number, number, number]>): Promise<{ stored: number[]; memory: number[] }> {
+    const engine = createWebSqlEngine();
+    try {
+      const stored = packageService(engine, url);
+      if (!(await stored.download())) throw new Error('package download failed');
+      const bytes = new Uint8Array(await (await fetch(url, { cache: 'no-store' })).arrayBuffer());
+      const memoryEngine = createMemorySqlEngine();
+      await memoryEngine.importDatabase('offline_map.mbtiles', 0, bytes);
+      const memory = packageService(memoryEngine, url);
+      const a = await stored.openTiles();
+      const b = await memory.openTiles();
+      if (!a || !b) throw new Error('package not opened');
+      // a first read of each warms the statement cache of neither: both pay their first open
+      return { stored: await readEach(a, tiles), memory: await readEach(b, tiles) };
+    } finally {
+      await engine.close();
+    }
+  },
+};
+Object.assign(dbBench, offlineBench);
+
+export type DbBench = typeof dbBench & typeof offlineBench;
+(globalThis as unknown as { dbBench: DbBench }).dbBench = dbBench as DbBench;
 performance.mark('db-bench-ready');

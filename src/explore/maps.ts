@@ -1,8 +1,9 @@
 // The maps screen: the city on the online map, and Around Me: places of one kind from the
 // nearby search, their details sheet (directions, a saved pin, a check-in) and the device's
-// position. The offline tab's package is its own module.
-import { computed, reactive } from 'vue';
-import type { Position } from '../platform/types';
+// position. Offline: the downloaded map package (its download is an app-wide service).
+import { computed, markRaw, reactive, shallowRef, type ShallowRef } from 'vue';
+import type { Position, TileLoader } from '../platform/types';
+import { DOWNLOAD_FLAG, OFFLINE_DB_FLAG, offlinePackageOf, type OfflinePackageService } from './offline-map';
 import type { AppContext } from '../shell/context';
 import { isOfflineText } from '../shell/network-service';
 import type { PinEntry } from '../shell/global-variable';
@@ -29,6 +30,7 @@ export const MAPS_ZOOM = 10;
 export const NEARBY_RADIUS = '50000';
 const POSITION_DELAY_MS = 200;
 const CHECK_IN_DELAY_MS = 500;
+const OFFLINE_DELAY_MS = 200;
 
 /** One result of the nearby search. */
 export interface NearbyPlace {
@@ -59,9 +61,23 @@ export interface MapsState {
   loading: boolean;
   /** The details sheet is open. */
   sheetOpen: boolean;
+  /** Offline tab: the progress view stands in place of the map. */
+  pbar: boolean;
+  /** Within the progress view: the progress circle (true) or the Download button. */
+  showloader: boolean;
+  /** The offline map was made in this visit. */
+  maploaded: boolean;
+  /** The download's confirmation is open. */
+  confirmOpen: boolean;
+  /** The offline tab was selected in this visit: its pane stays, so its map is made once. */
+  offlineShown: boolean;
+  /** The Download button's icon: a cloud on iOS, an arrow elsewhere. */
+  downloadIcon: 'cloud' | 'arrow';
 }
 
 export type MapsContext = Pick<AppContext, 'layout' | 'platform' | 'config' | 'services' | 'scope' | 'globalVariable' | 'networkService' | 't' | 'showToastMsg'> & {
+  /** The offline package's service; the app-wide one when absent. */
+  offlinePackage?: OfflinePackageService;
   http: Pick<AppContext['http'], 'getNearBy' | 'facebook_check_in'>;
   /** The check-in post at a social-network place; shows its own toast. */
   postCheckIn?: (placeId: string) => void;
@@ -74,7 +90,18 @@ export interface MapsCtrl {
   /** The Around Me map view: the device, the places found, the route. */
   aroundMeView: MapViewModel;
   binding: MapBinding;
+  /** The offline map view: the city centre at the edition's zoom. */
+  offlineView: MapViewModel;
+  offlineBinding: MapBinding;
+  /** The package's tile reader once the package is open. */
+  offlineTiles: ShallowRef<TileLoader | undefined>;
+  /** The app-wide download: its percentage, kB and failure. */
+  offlinePackage: OfflinePackageService;
   types: typeof AROUND_ME_LIST;
+  /** Offline tab selected, or its Download button. */
+  downloadMap(): void;
+  /** The answer of the download's confirmation. */
+  answerDownload(ok: boolean): void;
   initMap(): void;
   centerOnMe(): Promise<void>;
   selectTab(index: number): void;
@@ -142,7 +169,17 @@ export function createMapsCtrl(ctx: MapsContext): MapsCtrl {
     offline_map: mapHeight,
     loading: true,
     sheetOpen: false,
+    pbar: ctx.platform.storage.getItem(OFFLINE_DB_FLAG) !== 'true',
+    showloader: false,
+    maploaded: false,
+    confirmOpen: false,
+    offlineShown: false,
+    downloadIcon: 'arrow',
   });
+  // read once: a package downloaded during this visit is shown by the download's own end
+  const packageAtStart = !state.pbar;
+  const offlinePackage = ctx.offlinePackage ?? offlinePackageOf(ctx);
+  const offlineTiles = shallowRef<TileLoader | undefined>();
   const cityCentre = `${config.AppLat},${config.AppLong}`;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const later = (ms: number, run: () => void) => {
@@ -163,6 +200,7 @@ export function createMapsCtrl(ctx: MapsContext): MapsCtrl {
   // answers of an earlier press never fill the lists after a later one
   let press = 0;
   let disposed = false;
+  let alertOpen = false;
 
   const onlineView = reactive<MapViewModel>({ current: cityCentre, positions: [], directions: [], map: undefined });
   const aroundMeView = reactive({
@@ -308,8 +346,89 @@ export function createMapsCtrl(ctx: MapsContext): MapsCtrl {
 
   const postCheckIn = ctx.postCheckIn ?? defaultCheckIn(ctx);
 
+  function downloadMap(): void {
+    track('Download Map');
+    const downloadFlag = platform.storage.getItem(DOWNLOAD_FLAG);
+    if (packageAtStart) {
+      later(OFFLINE_DELAY_MS, () => {
+        state.pbar = false;
+        void loadTiles();
+      });
+      return;
+    }
+    state.showloader = true;
+    if (offlinePackage.state.running) {
+      // a download of an earlier visit: show its progress and wait for its end
+      void followDownload(offlinePackage.download());
+      return;
+    }
+    if (offlinePackage.state.kbValue === undefined && downloadFlag !== 'true') void load_offline_map();
+  }
+
+  async function load_offline_map(): Promise<void> {
+    track('Load Offline Map');
+    if (state.maploaded) return;
+    if (!offline()) {
+      if (platform.storage.getItem(DOWNLOAD_FLAG) !== 'true' && state.showloader !== false) state.confirmOpen = true;
+      return;
+    }
+    state.selectedIndex = 0;
+    state.showloader = false;
+    // one alert, however often the tab is chosen while it is up
+    if (alertOpen) return;
+    alertOpen = true;
+    await platform.dialog
+      .alert(t('Wifi3G_download_map'), `${t('Velmora_Guides')} ${config.CityName}`, t('OK'))
+      .catch((e: unknown) => console.warn('alert failed', e))
+      .finally(() => (alertOpen = false));
+  }
+
+  function answerDownload(ok: boolean): void {
+    if (!state.confirmOpen) return;
+    state.confirmOpen = false;
+    if (!ok) {
+      state.showloader = false;
+      return;
+    }
+    state.pbar = true;
+    state.showloader = true;
+    track('Offline Map');
+    void followDownload(offlinePackage.download());
+  }
+
+  async function followDownload(download: Promise<boolean>): Promise<void> {
+    const ok = await download;
+    if (disposed) return;
+    if (!ok) {
+      // the message came as a toast; the button offers the download again
+      state.showloader = false;
+      return;
+    }
+    state.pbar = false;
+    await loadTiles();
+  }
+
+  async function loadTiles(): Promise<void> {
+    if (offlineTiles.value) return;
+    const loader = await offlinePackage.openTiles();
+    if (disposed || offlineTiles.value) return;
+    if (!loader) {
+      state.pbar = true;
+      state.showloader = false;
+      return;
+    }
+    offlineTiles.value = markRaw(loader);
+    later(OFFLINE_DELAY_MS, () => (state.maploaded = true));
+  }
+
   // screen start
   whenReady('analytics view', () => platform.analytics.trackView('Maps'));
+  platform.device.platform().then(
+    (name) => {
+      if (name.toLowerCase() === 'ios') state.downloadIcon = 'cloud';
+    },
+    () => undefined,
+  );
   const started = initMap();
   let wasOffline = offline();
   const stopNetwork = platform.network.onChange(() => {
@@ -325,12 +444,22 @@ export function createMapsCtrl(ctx: MapsContext): MapsCtrl {
     onlineView,
     aroundMeView,
     binding: { travelMode: 'DRIVING', zoom: MAPS_ZOOM, animation: 'bounce' },
+    offlineView: reactive<MapViewModel>({ current: cityCentre, positions: [], directions: [], map: undefined }),
+    offlineBinding: { travelMode: 'DRIVING', zoom: config.defaultZoom, animation: 'drop' },
+    offlineTiles,
+    offlinePackage,
     types: AROUND_ME_LIST,
+    downloadMap,
+    answerDownload,
     initMap: () => void initMap(),
     centerOnMe,
     selectTab(index) {
       if (state.selectedIndex === index) return;
       state.selectedIndex = index;
+      if (index === 1) {
+        state.offlineShown = true;
+        downloadMap();
+      }
       if (index === 2 && tablet) void displayPlaces(AROUND_ME_LIST[0].type);
     },
     selectAroundMe: () => displayPlaces(AROUND_ME_LIST[0].type),

@@ -359,6 +359,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         if (!bytes) throw new Error(`no file at ${path}`);
         return bytes;
       },
+      remove: async (path: string) => void storedFiles.delete(path),
       upload: async () => settle(uploadAnswer),
     }),
     notifications: recorded('notifications', {
@@ -582,6 +583,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       scriptDownload: (progress: DownloadProgress[], result: Answer<string>) => void (downloadScript = { progress, result }),
       setUpload: (answer: Answer<string>) => void (uploadAnswer = answer),
       putFile: (path: string, bytes: Uint8Array) => void storedFiles.set(path, bytes),
+      /** The paths of the stored files. */
+      paths: () => [...storedFiles.keys()],
     },
     notifications: { scheduled },
     contacts: { set: (answer: Answer<Contact[]>) => void (contactsAnswer = answer) },

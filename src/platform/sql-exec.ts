@@ -81,15 +81,16 @@ export function endTransaction(sqlite3: Sqlite3Static, db: Database, commit: boo
 
 /**
  * Checks database bytes thoroughly before they replace a stored file: the cheap header
- * checks, then SQLite's own quick check on an in-memory copy.
+ * checks, then SQLite's own quick check on an in-memory copy, then the caller's probe query.
  */
-export function verifyDatabaseBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): void {
+export function verifyDatabaseBytes(sqlite3: Sqlite3Static, bytes: Uint8Array, probe?: string): void {
   const fault = checkDatabaseBytes(bytes);
   if (fault) throw new Error(`Cannot use the database file: ${fault}`);
   const db = deserialize(sqlite3, bytes);
   try {
     const result = db.selectValue('PRAGMA quick_check');
     if (result !== 'ok') throw new Error(`Cannot use the database file: ${String(result)}`);
+    if (probe) db.exec(probe);
   } catch (e) {
     if (e instanceof sqlite3.SQLite3Error) throw new Error(`Cannot use the database file: ${errorInfo(sqlite3, db, e).message}`);
     throw e;

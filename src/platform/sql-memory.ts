@@ -23,10 +23,10 @@ export function createMemorySqlEngine(files: Record<string, Uint8Array> = {}): M
   const open = new Map<string, Database>();
   const stored = new Map<string, Uint8Array>();
 
-  async function put(path: string, bytes: Uint8Array): Promise<void> {
+  async function put(path: string, bytes: Uint8Array, probe?: string): Promise<void> {
     const sqlite3 = await loadSqlite();
     if (open.has(path)) throw new Error(`The database ${path} is open and cannot be replaced`);
-    verifyDatabaseBytes(sqlite3, bytes);
+    verifyDatabaseBytes(sqlite3, bytes, probe);
     stored.set(path, new Uint8Array(bytes)); // a copy, whatever kind of array came in
   }
 
@@ -48,8 +48,8 @@ export function createMemorySqlEngine(files: Record<string, Uint8Array> = {}): M
       if (!bytes) throw new Error(`The app package holds no file ${fileName}`);
       await put(path, bytes);
     },
-    async importDatabase(name, location, bytes) {
-      await put(databasePath(name, location), bytes);
+    async importDatabase(name, location, bytes, probe) {
+      await put(databasePath(name, location), bytes, probe);
     },
     async hasDatabase(name, location) {
       const path = databasePath(name, location);

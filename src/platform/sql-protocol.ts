@@ -2,8 +2,8 @@
 import type { SqlBatchOutcome, SqlErrorInfo, SqlStatement } from './sql';
 
 export type WorkerRequest =
-  | { op: 'import'; path: string; bytes: Uint8Array }
-  | { op: 'open'; path: string }
+  | { op: 'import'; path: string; bytes: Uint8Array; probe?: string }
+  | { op: 'open'; path: string; readOnly?: boolean }
   | { op: 'exists'; path: string }
   | { op: 'batch'; path: string; statements: SqlStatement[]; begin: boolean }
   | { op: 'end'; path: string; commit: boolean }

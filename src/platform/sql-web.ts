@@ -63,8 +63,8 @@ export function createWebSqlEngine(options: WebSqlEngineOptions = {}): WebSqlEng
     });
   }
 
-  async function importBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await send({ op: 'import', path, bytes }, [bytes.buffer]);
+  async function importBytes(path: string, bytes: Uint8Array, probe?: string): Promise<void> {
+    await send({ op: 'import', path, bytes, ...(probe ? { probe } : {}) }, [bytes.buffer]);
   }
 
   return {
@@ -81,18 +81,18 @@ export function createWebSqlEngine(options: WebSqlEngineOptions = {}): WebSqlEng
       await importBytes(path, new Uint8Array(await response.arrayBuffer()));
     },
 
-    async importDatabase(name, location, bytes) {
+    async importDatabase(name, location, bytes, probe) {
       // the worker takes the buffer over; the caller keeps its own bytes
-      await importBytes(databasePath(name, location), bytes.slice());
+      await importBytes(databasePath(name, location), bytes.slice(), probe);
     },
 
     async hasDatabase(name, location) {
       return (await send({ op: 'exists', path: databasePath(name, location) })) === true;
     },
 
-    async open(name, location): Promise<SqlConnection> {
+    async open(name, location, options): Promise<SqlConnection> {
       const path = databasePath(name, location);
-      await send({ op: 'open', path });
+      await send({ op: 'open', path, ...(options?.readOnly ? { readOnly: true } : {}) });
       return {
         async runBatch(statements, begin) {
           return (await send({ op: 'batch', path, statements, begin })) as SqlBatchOutcome;

@@ -51,16 +51,20 @@ export interface SqlEngine {
   copyPackagedDatabase(fileName: string, location: number): Promise<void>;
   /**
    * Puts a database file's bytes (for example a downloaded one) into the database location
-   * under `name`. Checked like the packaged copy.
+   * under `name`. Checked like the packaged copy; with `probe`, that query must also run on
+   * the file (a table it must hold) before it replaces anything.
    */
-  importDatabase(name: string, location: number, bytes: Uint8Array): Promise<void>;
+  importDatabase(name: string, location: number, bytes: Uint8Array, probe?: string): Promise<void>;
   /**
    * True when a database `name` is stored at `location` (copied, imported, or made by an
    * open). Rejects with DatabaseInUseError while another tab of the app holds the storage.
    */
   hasDatabase(name: string, location: number): Promise<boolean>;
-  /** Opens (creating when absent) the database `name` at `location`. */
-  open(name: string, location: number): Promise<SqlConnection>;
+  /**
+   * Opens (creating when absent) the database `name` at `location`. `readOnly`: the file is
+   * only read (a downloaded package): the engine changes none of its settings.
+   */
+  open(name: string, location: number, options?: { readOnly?: boolean }): Promise<SqlConnection>;
 }
 
 /** The database is held by another tab or window of the app. */

@@ -163,7 +163,7 @@ async function handle(message: WorkerMessage): Promise<WorkerReply> {
     case 'import': {
       const { sqlite3, pool } = await start();
       if (open.has(message.path)) throw new Error(`The database ${message.path} is open and cannot be replaced`);
-      verifyDatabaseBytes(sqlite3, message.bytes);
+      verifyDatabaseBytes(sqlite3, message.bytes, message.probe);
       dropLeftovers(pool, message.path);
       // importDb marks the file as rollback-journal (header bytes 18/19); opening turns WAL on again
       await pool.importDb(message.path, message.bytes);
@@ -171,7 +171,7 @@ async function handle(message: WorkerMessage): Promise<WorkerReply> {
     }
     case 'open': {
       const { pool } = await start();
-      if (!open.has(message.path)) open.set(message.path, openStored(pool, message.path));
+      if (!open.has(message.path)) open.set(message.path, message.readOnly ? new pool.OpfsSAHPoolDb(message.path) : openStored(pool, message.path));
       return { id, ok: true, value: null };
     }
     case 'exists': {

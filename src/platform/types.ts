@@ -332,6 +332,8 @@ export interface FileTransfer {
   download(url: string, fileName: string, onProgress: (p: DownloadProgress) => void): Promise<string>;
   /** The bytes of a file stored by `download` or `saveToGallery`. */
   readFile(path: string): Promise<Uint8Array>;
+  /** Deletes a file stored by `download`; a file that is not there is no failure. */
+  remove(path: string): Promise<void>;
   /**
    * Uploads a file as multipart form data; resolves with the response body. `data` is the
    * file itself or a path/address returned by `download`, `saveToGallery` or the camera.

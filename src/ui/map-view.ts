@@ -3,7 +3,7 @@
 // controller only edits lists. Shared by the attraction maps, the maps screen, events,
 // restaurants and the travel log's trail.
 import { markRaw, toRaw, watch, type WatchStopHandle } from 'vue';
-import type { MapMarker, MapProblem, MapWidget, MapWidgetHandle, MapWidgetOptions, TravelMode } from '../platform/types';
+import type { MapMarker, MapProblem, MapWidget, MapWidgetHandle, MapWidgetOptions, TileLoader, TravelMode } from '../platform/types';
 
 /** One marker of a map view; a number from a fix, or a content column's or route value's decimal text. */
 export interface MarkerPosition {
@@ -93,6 +93,8 @@ export function bindMapView(handle: MapWidgetHandle, view: MapViewModel, binding
 /** Where the map widget gets its tiles and routes, and what it does with a problem. */
 export interface MapSources {
   tileUrl: string;
+  /** Tiles read by the program (the offline package) in place of `tileUrl`. */
+  tileLoader?: TileLoader;
   routingUrl: string;
   requestTimeoutMs: number;
 }
@@ -104,7 +106,7 @@ export function mapOptions(view: Pick<MapViewModel, 'current'>, binding: MapBind
   return {
     ...centre,
     zoom: binding.zoom,
-    tileUrl: sources.tileUrl,
+    ...(sources.tileLoader ? { tileLoader: sources.tileLoader } : { tileUrl: sources.tileUrl }),
     routingUrl: sources.routingUrl,
     requestTimeoutMs: sources.requestTimeoutMs,
     controls: false,

@@ -2,7 +2,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { DownloadProgress, FileTransfer, UploadOptions } from '../types';
 import { FILE_TRANSFER_ERROR, FileTransferError } from '../types';
 
-type FilesystemPlugin = Pick<typeof Filesystem, 'writeFile' | 'readFile'>;
+type FilesystemPlugin = Pick<typeof Filesystem, 'writeFile' | 'readFile'> & Partial<Pick<typeof Filesystem, 'deleteFile'>>;
 
 /** Where downloads go; the web file system (IndexedDB) names files by such paths. */
 const DATA_DIRECTORY = `/${Directory.Data}`;
@@ -72,6 +72,15 @@ export function createWebFiles(
     store,
     readFile,
     dataDirectory: async () => DATA_DIRECTORY,
+
+    async remove(path) {
+      try {
+        await plugin.deleteFile?.({ path });
+      } catch (error) {
+        // gone already is what was asked for
+        if (!/not exist|not found/i.test(String(error))) throw error;
+      }
+    },
 
     async download(url, fileName, onProgress: (p: DownloadProgress) => void) {
       const limit = idleLimit(timeoutMs);

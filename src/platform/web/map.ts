@@ -124,7 +124,9 @@ function bytesToDataUrl(bytes: Uint8Array): string {
   let binary = '';
   const step = 0x8000;
   for (let i = 0; i < bytes.length; i += step) binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  return `data:image/png;base64,${btoa(binary)}`;
+  // packages may hold JPEG tiles as well as PNG ones
+  const type = bytes[0] === 0xff && bytes[1] === 0xd8 ? 'image/jpeg' : 'image/png';
+  return `data:${type};base64,${btoa(binary)}`;
 }
 
 function loaderLayer(L: L, loader: TileLoader): Leaflet.GridLayer {
@@ -198,8 +200,8 @@ export function createWebMap(geocoder: Geocoder, fetchImpl: Fetch = (input, init
         }
       };
       const map = L.map(element, { center: [options.lat, options.lng], zoom: options.zoom, zoomControl: options.controls !== false });
-      // our own tiles: no link to the map library's site in the corner (a tiny tap target)
-      map.attributionControl.setPrefix(false);
+      // the tiles are our own: no library link in the corner (a tiny touch target)
+      map.attributionControl?.setPrefix(false);
       let tiles: Leaflet.GridLayer | undefined;
       if (options.tileLoader) tiles = loaderLayer(L, options.tileLoader);
       else if (options.tileUrl) tiles = onlineLayer(L, options.tileUrl, fetchImpl, timeoutMs);
