@@ -25,7 +25,7 @@ async function drawn(page: Page, name: string): Promise<void> {
 }
 
 const shownScreen = (page: Page, screen: string): Locator => page.locator(`.ion-page:not(.ion-page-hidden)[data-screen="${screen}"]`).last();
-const rows = (page: Page, kind: string) => page.locator(`[data-screen="attraction"] [data-list="${kind}"] ion-item`);
+const rows = (page: Page, kind: string) => page.locator(`[data-screen="attraction"] [data-list="${kind}"] [data-id]`);
 const detail = (page: Page, layout: Layout) => (layout === 'phone' ? page.locator('.ion-page:not(.ion-page-hidden) [data-screen$="Details"]').last() : page.locator('[data-pane]'));
 
 async function toast(page: Page, text: string): Promise<void> {
