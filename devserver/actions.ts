@@ -4,6 +4,7 @@ import type { EditionContent } from '../editions/morrowick/index';
 import { rebaseWeather } from '../editions/morrowick/index';
 import type { AccountStore, ActivitySyncRow, ChecklistItem, SharedChecklistEntry, User } from './accounts';
 import { SAVED_LISTS } from './accounts';
+import { BOOKING_ACTIONS } from './booking';
 
 export interface ActionContext {
   edition: EditionContent;
@@ -70,6 +71,7 @@ function isoDate(date: string): string {
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const ACTIONS: Record<string, Action> = {
+  ...BOOKING_ACTIONS,
   // shell
   getAppUpdates: {
     method: 'GET',

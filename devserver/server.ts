@@ -21,6 +21,8 @@ import type { ActionContext, Answer, Params } from './actions';
 import { Switches, SWITCH_MODES } from './switches';
 import type { LoggedRequest, SwitchMode, SwitchState } from './switches';
 import { PICTURE_SIZES, bands, cached, scene } from './pictures';
+import { mountFlights, mountPlaces, resetBookingStandIn } from './booking';
+import { loadEditionSettings } from '../build/edition-settings';
 
 export type { SwitchMode, SwitchState, LoggedRequest };
 
@@ -66,6 +68,7 @@ export function setUpdateFlag(value: number | string): void {
 export function resetStandIn(): void {
   switches.reset();
   accounts.reset();
+  resetBookingStandIn();
   update.value = 0;
   seed();
 }
@@ -255,6 +258,13 @@ function createApp(distDir: string): Hono {
   });
 
   app.get(editionSettings.paths.appIcon, (c) => png(c, cached('appicon', () => bands('morrowick-icon', 192, 192, false))));
+
+  // The outside services of the bookings screens, with the same switches as the actions.
+  const outside = async (c: Context, name: string) => (await switched(c, name)).response;
+  const record = (name: string, params: Record<string, string>) => switches.record('GET', name, params);
+  let flightKey: string | undefined;
+  mountFlights(app, '/ext/flights', () => (flightKey ??= loadEditionSettings(process.env).flightApiKey), record, outside);
+  mountPlaces(app, '/ext/maps', '/ext/rides', record, outside);
 
   // The authorisation relay page: the in-app browser's watch reacts to its address; the page shows nothing of the query.
   app.get(RELAY_PAGE_PATH, (c) =>

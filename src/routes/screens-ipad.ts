@@ -7,4 +7,7 @@ export const IPAD_FRAME = () => import('../templates/ipad_views/header.vue');
 export const IPAD_SCREENS: ScreenRegistry = {
   home: () => import('../templates/ipad_views/home.vue'),
   attraction: () => import('../templates/ipad_views/attraction.vue'),
+  transportation: () => import('../templates/ipad_views/transportation.vue'),
+  carHire: () => import('../templates/ipad_views/carHire.vue'),
+  carDetail: () => import('../templates/ipad_views/carDetail.vue'),
 };

@@ -10,4 +10,7 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   placeDetails: () => import('../templates/iphone_views/placeDetails.vue'),
   museumDetails: () => import('../templates/iphone_views/museumDetails.vue'),
   parkDetails: () => import('../templates/iphone_views/parkDetails.vue'),
+  transportation: () => import('../templates/iphone_views/transportation.vue'),
+  carHire: () => import('../templates/iphone_views/carHire.vue'),
+  carDetail: () => import('../templates/iphone_views/carDetail.vue'),
 };

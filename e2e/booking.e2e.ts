@@ -1,0 +1,148 @@
+// The bookings roads in both layouts: home → Transportation → the ride products; car hire →
+// offers → details → BOOK_NOW; the flight form to its search.
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appUrl, closeBrowser, newDevice, screenshot, type Layout } from './harness';
+
+afterAll(closeBrowser);
+
+const PAGE: Record<Layout, string> = { tablet: 'index_ipad.html', phone: 'index_iphone.html' };
+
+async function device(layout: Layout) {
+  const made = await newDevice(layout);
+  await made.context.grantPermissions(['geolocation']);
+  await made.context.setGeolocation({ latitude: 51.8437, longitude: 13.1985 });
+  return made;
+}
+
+async function openHub(page: Page, layout: Layout): Promise<void> {
+  await page.goto(appUrl(`${PAGE[layout]}#/app/home`));
+  await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
+  // the position fix of the home screen comes before the tile is tapped
+  await page.waitForTimeout(1000);
+  await page.locator('[data-tile="Transportation"]').click();
+  await page.locator('[data-screen="transportation"]').waitFor({ timeout: 20_000 });
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete), null, { timeout: 10_000 }).catch(() => undefined);
+  await page.waitForTimeout(400);
+}
+
+const hub = (page: Page) => page.locator('[data-screen="transportation"]');
+
+/** Chooses the first day the open date picker allows, and confirms. */
+async function pickFirstDay(page: Page): Promise<void> {
+  const day = page.locator('ion-modal ion-datetime button.calendar-day:not([disabled]):not(.calendar-day-padding)').first();
+  await day.waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(300);
+  await day.click();
+  await page.locator('ion-modal [data-picker-set]').click();
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
+}
+
+async function pickTime(page: Page): Promise<void> {
+  await page.locator('ion-modal ion-datetime').waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(300);
+  await page.locator('ion-modal [data-picker-set]').click();
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
+}
+
+describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout) => {
+  it('shows the ride products, searches cars and opens an offer\'s booking page', async () => {
+    const { context, page } = await device(layout);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openHub(page, layout);
+    await hub(page).locator('[data-products] [data-product]').first().waitFor({ timeout: 20_000 });
+    expect(await hub(page).locator('[data-current-location]').innerText()).toContain('Old Town, Morrowick');
+    expect(await hub(page).locator('[data-product]').allInnerTexts()).toEqual(['velGO', 'velXL', 'BLACK']);
+    await settled(page);
+    await screenshot(page, `booking-${layout}-rides`);
+
+    await hub(page).locator('ion-segment-button[data-tab="car"]').click();
+    // CONTINUE without dates is refused
+    await hub(page).locator('[data-car="continue"]').click();
+    await page.locator('.platform-dialog', { hasText: 'both dates and both times' }).waitFor();
+    await page.locator('.platform-dialog button').click();
+    await hub(page).locator('[data-car="pick"]').fill('Harbour / Quay?');
+    await hub(page).locator('[data-car="dest"]').fill('Old Town, Morrowick');
+    await hub(page).locator('[data-car="pdate"]').click();
+    await pickFirstDay(page);
+    await hub(page).locator('[data-car="ddate"]').click();
+    await pickFirstDay(page);
+    await hub(page).locator('[data-car="ptime"]').click();
+    await pickTime(page);
+    await hub(page).locator('[data-car="dtime"]').click();
+    await pickTime(page);
+    const pdate = await hub(page).locator('[data-car="pdate"]').innerText();
+    const tomorrow = new Date(Date.now() + 86_400_000);
+    expect(pdate).toContain(String(tomorrow.getDate()).padStart(2, '0'));
+    expect(await hub(page).locator('[data-car="ptime"]').innerText()).toContain('14: 00');
+    await screenshot(page, `booking-${layout}-car-form`);
+
+    await hub(page).locator('[data-car="continue"]').click();
+    const offers = page.locator('[data-screen="carHire"] [data-offer]');
+    await offers.first().waitFor({ timeout: 15_000 });
+    expect(await offers.count()).toBe(3);
+    await settled(page);
+    await screenshot(page, `booking-${layout}-car-offers`);
+
+    await page.locator('[data-screen="carHire"] [data-offer="1"]').click();
+    const detail = page.locator('[data-screen="carDetail"]');
+    await detail.waitFor({ timeout: 10_000 });
+    expect(await detail.locator('[data-model-line]').innerText()).toBe('Ford Focus or similar');
+    if (layout === 'tablet') {
+      expect(await detail.locator('[data-route-line]').innerText()).toContain('Harbour / Quay? to Old Town, Morrowick');
+    } else {
+      expect(await detail.locator('[data-route-line]').count()).toBe(0);
+      expect(await detail.locator('[data-seats]').count()).toBe(0);
+    }
+    await settled(page);
+    await screenshot(page, `booking-${layout}-car-detail`);
+
+    await detail.locator('[data-book]').click();
+    const frame = page.locator('.platform-browser iframe');
+    await frame.waitFor({ timeout: 10_000 });
+    const src = await frame.getAttribute('src');
+    expect(src).toMatch(/\/ext\/cars\/book\/CCAR\?offer=4&pickup=\d\d%2F\d\d%2F\d{4}&dropoff=/);
+    await expect.poll(() => page.frameLocator('.platform-browser iframe').locator('h1').innerText()).toBe('Car booking');
+    await screenshot(page, `booking-${layout}-car-booking`);
+    await page.locator('.platform-browser button', { hasText: 'DONE' }).click();
+
+    // back to the hub: the tablet keeps its entries, the phone starts afresh
+    await detail.locator('[data-back]').click();
+    await page.locator('[data-screen="carHire"] [data-back]').click();
+    await hub(page).waitFor();
+    const dest = await hub(page).locator('[data-car="dest"]').inputValue().catch(() => '');
+    expect(dest).toBe(layout === 'tablet' ? 'Old Town, Morrowick' : '');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('checks the flight form, suggests places and starts the search', async () => {
+    const { context, page } = await device(layout);
+    await openHub(page, layout);
+    await hub(page).locator('ion-segment-button[data-tab="flights"]').click();
+    await hub(page).locator('[data-flight="search"]').click();
+    await page.locator('.platform-dialog', { hasText: 'every field marked' }).waitFor();
+    await page.locator('.platform-dialog button').click();
+
+    await hub(page).locator('[data-place="from"] input').fill('morr');
+    await hub(page).locator('[data-suggestion="MRW-sky"]').waitFor({ timeout: 10_000 });
+    await screenshot(page, `booking-${layout}-flight-suggestions`);
+    await hub(page).locator('[data-suggestion="MRW-sky"]').click();
+    await hub(page).locator('[data-place="to"] input').fill('zzzz');
+    await hub(page).locator('[data-place="to"]', { hasText: 'No matches found' }).waitFor({ timeout: 10_000 });
+    await hub(page).locator('[data-place="to"] input').fill('heath');
+    await hub(page).locator('[data-suggestion="LHR-sky"]').click();
+    await hub(page).locator('[data-trip="round-trip"]').click();
+    await hub(page).locator('[data-flight="returnDate"]').waitFor();
+    await hub(page).locator('[data-flight="adults"]').fill('2');
+    await screenshot(page, `booking-${layout}-flight-form`);
+    await hub(page).locator('[data-flight="search"]').click();
+    await page.waitForURL(/#\/app\/(getFlights|home)/, { timeout: 15_000 });
+    expect(page.url()).not.toContain('apiKey');
+    await context.close();
+  });
+});
