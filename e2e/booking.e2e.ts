@@ -2,7 +2,7 @@
 // offers → details → BOOK_NOW; the flight form to its search.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, newDevice, screenshot, type Layout } from './harness';
+import { appUrl, closeBrowser, newDevice, screenshot, setSwitch, type Layout } from './harness';
 
 afterAll(closeBrowser);
 
@@ -140,9 +140,39 @@ describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout)
     await hub(page).locator('[data-flight="returnDate"]').waitFor();
     await hub(page).locator('[data-flight="adults"]').fill('2');
     await screenshot(page, `booking-${layout}-flight-form`);
+
+    // a failed session request says so and leaves the button usable
+    await setSwitch('flights/session', 'fail');
     await hub(page).locator('[data-flight="search"]').click();
-    await page.waitForURL(/#\/app\/(getFlights|home)/, { timeout: 15_000 });
+    await page.locator('.platform-dialog', { hasText: 'could not be started' }).waitFor({ timeout: 10_000 });
+    await page.locator('.platform-dialog button').click();
+    await setSwitch('flights/session', 'off');
+    await expect.poll(() => hub(page).locator('[data-flight="search"]').getAttribute('aria-disabled')).not.toBe('true');
+
+    await hub(page).locator('[data-flight="search"]').click();
+    await page.waitForURL(/#\/app\/getFlights\//, { timeout: 15_000 });
     expect(page.url()).not.toContain('apiKey');
+    const results = page.locator('[data-screen="getFlights"]');
+    // the session fills after its first read
+    await results.locator('[data-leg]').first().waitFor({ timeout: 20_000 });
+    expect(await results.locator('[data-leg]').count()).toBe(4);
+    expect(await results.locator('[data-flights-header]').innerText()).toContain('MRW');
+    await settled(page);
+    await screenshot(page, `booking-${layout}-flight-results`);
+
+    await results.locator('[data-leg^="Inb-"]').last().click();
+    const details = page.locator('[data-screen="getFlightDetails"]');
+    await details.locator('[data-option]').first().waitFor({ timeout: 15_000 });
+    expect(await details.locator('ion-title').innerText()).toMatch(/^MRW - LHR \d\d [A-Z][a-z]{2}$/);
+    expect(await details.locator('[data-segment]').count()).toBe(2);
+    expect(await details.locator('[data-change]').innerText()).toContain('Frankfurt');
+    // names are text, never markup
+    expect(await details.locator('[data-option]').nth(1).innerText()).toContain('Velmora Air <b>direct</b>');
+    await settled(page);
+    await screenshot(page, `booking-${layout}-flight-details`);
+    await details.locator('[data-book-flight]').first().click();
+    await expect.poll(() => page.frameLocator('.platform-browser iframe').locator('h1').innerText(), { timeout: 10_000 }).toBe('Flight booking');
+    await screenshot(page, `booking-${layout}-flight-booking`);
     await context.close();
   });
 });

@@ -10,4 +10,6 @@ export const IPAD_SCREENS: ScreenRegistry = {
   transportation: () => import('../templates/ipad_views/transportation.vue'),
   carHire: () => import('../templates/ipad_views/carHire.vue'),
   carDetail: () => import('../templates/ipad_views/carDetail.vue'),
+  getFlights: () => import('../templates/ipad_views/getFlights.vue'),
+  getFlightDetails: () => import('../templates/ipad_views/getFlightDetails.vue'),
 };

@@ -13,4 +13,6 @@ export const IPHONE_SCREENS: ScreenRegistry = {
   transportation: () => import('../templates/iphone_views/transportation.vue'),
   carHire: () => import('../templates/iphone_views/carHire.vue'),
   carDetail: () => import('../templates/iphone_views/carDetail.vue'),
+  getFlights: () => import('../templates/iphone_views/getFlights.vue'),
+  getFlightDetails: () => import('../templates/iphone_views/getFlightDetails.vue'),
 };
