@@ -48,6 +48,13 @@ async function pickTime(page: Page): Promise<void> {
   await page.locator('ion-modal').waitFor({ state: 'detached' });
 }
 
+async function changeToGerman(page: Page): Promise<void> {
+  await page.locator('[data-test="language"]').click();
+  await page.locator('[data-lang="de"]').click({ timeout: 15_000 });
+  await expect.poll(() => page.locator('[data-tile="Attractions"]').innerText(), { timeout: 20_000 }).not.toBe('Attractions');
+  await page.locator('.translating').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
 describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout) => {
   it('shows the ride products, searches cars and opens an offer\'s booking page', async () => {
     const { context, page } = await device(layout);
@@ -117,6 +124,32 @@ describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout)
     const dest = await hub(page).locator('[data-car="dest"]').inputValue().catch(() => '');
     expect(dest).toBe(layout === 'tablet' ? 'Old Town, Morrowick' : '');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('speaks German after a language change, the car status card included', async () => {
+    const { context, page } = await device(layout);
+    await page.goto(appUrl(`${PAGE[layout]}#/app/home`));
+    await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
+    await changeToGerman(page);
+    await page.locator('[data-tile="Transportation"]').click();
+    await hub(page).waitFor({ timeout: 20_000 });
+    await expect.poll(() => hub(page).locator('ion-segment-button[data-tab="car"]').innerText()).toBe('MIETWAGEN');
+    await hub(page).locator('ion-segment-button[data-tab="car"]').click();
+    await hub(page).locator('[data-car="dest"]').fill('Nowhere');
+    for (const field of ['pdate', 'ddate']) {
+      await hub(page).locator(`[data-car="${field}"]`).click();
+      await pickFirstDay(page);
+    }
+    for (const field of ['ptime', 'dtime']) {
+      await hub(page).locator(`[data-car="${field}"]`).click();
+      await pickTime(page);
+    }
+    await hub(page).locator('[data-car="continue"]').click();
+    const status = page.locator('[data-screen="carHire"] [data-car-status]');
+    await status.waitFor({ timeout: 15_000 });
+    expect(await status.innerText()).toBe('Fehler: an diesem Ort werden keine Fahrzeuge angeboten.');
+    await screenshot(page, `booking-${layout}-de-car-status`);
     await context.close();
   });
 

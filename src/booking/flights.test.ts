@@ -105,12 +105,16 @@ describe('the flight results', () => {
   it.each([
     ['a refused read', { status: 410, body: '{}' }],
     ['a non-JSON answer that the API sends with an error', { status: 502, body: '<html>' }],
-  ])('says the read failed after %s', async (_what, reply) => {
+  ])('says the read failed after %s, and logs no key', async (_what, reply) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const r = results();
     r.fake.http.respond('/uk2/v1.0/s7-abc', reply);
     await vi.advanceTimersByTimeAsync(1000);
     await r.ctrl.done;
     expect(r.state.view).toBe('failed');
+    expect(warn).toHaveBeenCalled();
+    expect(JSON.stringify(warn.mock.calls)).not.toContain(KEY);
+    warn.mockRestore();
   });
 
   it('gives a stalled read up after the time limit', async () => {
