@@ -1,17 +1,22 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
-import { loadEditionSettings } from './build/edition-settings.ts';
+import { loadEditionSecrets, loadEditionSettings } from './build/edition-settings.ts';
+import { secretGuard } from './build/secret-guard.ts';
+import { contentSecurityPolicy, cspMeta } from './build/csp.ts';
 import { vueOptions } from './build/vue-options.ts';
 
 const root = import.meta.dirname;
 
+const settings = loadEditionSettings(process.env);
+
 export default defineConfig({
   // relative addresses, so the same build runs from a web server and from a webview's local files
   base: './',
-  plugins: [vue(vueOptions)],
+  // the secrets are read only to make sure none of them reached the output
+  plugins: [vue(vueOptions), cspMeta(contentSecurityPolicy(settings)), secretGuard(loadEditionSecrets(process.env))],
   define: {
-    __EDITION_SETTINGS__: JSON.stringify(loadEditionSettings(process.env)),
+    __EDITION_SETTINGS__: JSON.stringify(settings),
   },
   // the database worker loads sqlite3.wasm itself; pre-bundling would break its relative URL
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -9,6 +9,9 @@ import { createMemorySqlEngine } from '../src/platform/sql-memory';
 import { createAppScope } from '../src/shell/scope';
 import { createAttractionCtrl } from '../src/guide/attraction';
 import type { GuideContext } from '../src/guide/details';
+import type { FilingContext } from '../src/guide/filing';
+import { createAuth } from '../src/store/auth';
+import { createNetworkService } from '../src/shell/network-service';
 import { createDbHandle } from '../src/store/db';
 import { runQuery } from '../src/store/db-service';
 import type { DbHandle } from '../src/store/db-types';
@@ -54,7 +57,7 @@ async function growPlaces(db: DbHandle, count: number): Promise<void> {
   );
 }
 
-function context(db: DbHandle): GuideContext {
+function context(db: DbHandle): FilingContext {
   const fake = createFakePlatform({ storage: { langauge_key: 'en' } });
   const scope = createAppScope();
   return {
@@ -67,7 +70,11 @@ function context(db: DbHandle): GuideContext {
     go: () => Promise.resolve(),
     goBack: () => undefined,
     t: (key) => key,
+    showToastMsg: () => undefined,
     dbService: { selectRecords: (sql, values) => runQuery(db, sql, values) },
+    auth: createAuth(fake.platform.storage),
+    networkService: createNetworkService(fake.platform.network),
+    dbHandle: db,
   };
 }
 

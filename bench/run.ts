@@ -19,6 +19,9 @@ const EXTRA: Array<() => Promise<BenchModule>> = [
   () => import('./database.bench'),
   () => import('./downloads.bench'),
   () => import('./attractions.bench'),
+  () => import('./ar.bench'),
+  () => import('./filters.bench'),
+  () => import('./maps.bench'),
 ];
 
 function build(): void {
@@ -46,13 +49,13 @@ function bundleFigures(): Figure[] {
   const all = listFiles(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
   const initial = new Set<string>();
   const out: Figure[] = [];
-  for (const page of ['index.html', 'index_ipad.html', 'index_iphone.html']) {
+  for (const page of ['index.html', 'index_ipad.html', 'index_iphone.html', 'arViewer.html']) {
     const files = initialScripts(dist, page);
     files.forEach((f) => initial.add(f));
     const raw = files.reduce((s, f) => s + statSync(f).size, 0) / 1024;
     const gz = files.reduce((s, f) => s + gzipSync(readFileSync(f)).length, 0) / 1024;
     out.push(figure(`initial JS ${page}`, 'kB', [raw]));
-    out.push(figure(`initial JS ${page}, gzipped`, 'kB', [gz], page === 'index.html' ? {} : { target: '≤ 160 kB' }));
+    out.push(figure(`initial JS ${page}, gzipped`, 'kB', [gz], page === 'index.html' || page === 'arViewer.html' ? {} : { target: '≤ 160 kB' }));
   }
   const lazy = all.filter((f) => !initial.has(f));
   out.push(figure('lazy chunks, total', 'kB', [lazy.reduce((s, f) => s + statSync(f).size, 0) / 1024]));

@@ -1,8 +1,12 @@
 // The edition's settings: where its servers answer, its city values and the credentials of the
 // outside services. They never live in the source: each comes from the environment
 // (VELMORA_<NAME>), else from edition.settings.json in the repository root (not committed),
-// else from a development default that points at the local stand-in on loopback. The build
-// hands the result to the app as one JSON object (`__EDITION_SETTINGS__`).
+// else from a development default that points at the local stand-in on loopback.
+//
+// Two kinds: public settings (addresses, ids, keys meant for browsers), which the build hands to
+// the app as one JSON object (`__EDITION_SETTINGS__`), and secrets, which only our server's
+// relay reads (`loadEditionSecrets`): the app calls the relay, never the service with the secret.
+// The build fails when a secret's value is found in its output (build/secret-guard.ts).
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -44,23 +48,31 @@ export interface EditionSettings {
   recipeMirrorUrl: string;
   /** Relay actions for hostels and cars; empty: root + "/api/v2/api/index.php". */
   relayBaseUrl: string;
+  /**
+   * Our server's relay for the services whose credentials stay on the server (rides' token
+   * exchange and product reads, flights, venues, nearby articles), ending in "/"; empty: root + "/relay/".
+   */
+  serviceRelayUrl: string;
   /** The ride sign-in's relay page; empty: root + "/getOAuth.php". */
   oauthRelayPageUrl: string;
   /** Sender address of postcards. */
   postcardSender: string;
-  /** Key of the web map service (script, nearby search). */
+  /** Key of the web map service (script, nearby search): a browser key, limited to the app's pages at the vendor. */
   mapServiceKey: string;
   /** Web map service: script, navigation ("/maps") and nearby search ("/maps/api/place/search/json"). */
   mapServiceUrl: string;
   /** Raster tiles of the online map, with {z}, {x} and {y}. */
   mapTileUrl: string;
+  /** Routing service speaking the OSRM route API ("/route/v1/{profile}/..." below it), no closing "/". */
+  routingServiceUrl: string;
+  /** Time limit of each map tile and route request, milliseconds. */
+  mapRequestTimeoutMs: number;
   /** Fixed centre of the nearby search, "lat,lng". */
   nearbySearchCentre: string;
   /** Reverse geocoding ("maps/api/geocode/json" below it), ending in "/". */
   geocodingApiUrl: string;
-  /** Venue search ("/v2/venues/explore" below it) and its token. */
+  /** Venue search ("/v2/venues/explore" below it); the relay calls it with the venue token. */
   venueSearchUrl: string;
-  venueSearchToken: string;
   /** The social network's graph service (page search, profile pictures). */
   socialGraphUrl: string;
   /** Start page of the public web translation service. */
@@ -69,25 +81,58 @@ export interface EditionSettings {
   activitiesSiteUrl: string;
   activitiesPhotoStoreUrl: string;
   activitiesImageServiceUrl: string;
-  /** Ride hailing: API and sign-in bases (ending in "/"), credentials and the sample point. */
+  /** Ride hailing: API and sign-in bases (ending in "/"), the public client id and the sample point. */
   rideApiUrl: string;
   rideSignInUrl: string;
   rideClientId: string;
-  rideClientSecret: string;
-  rideServerToken: string;
   rideSampleLat: number;
   rideSampleLng: number;
-  /** Flight search: API base and key. */
+  /** Flight search: API base (ending in "/"); the relay calls it with the key. */
   flightApiUrl: string;
-  flightApiKey: string;
-  /** Nearby-articles search of the camera view and its account user name. */
+  /** Nearby-articles search of the camera view; the relay calls it with the account user name. */
   avsServer: string;
-  avsUserName: string;
   /** Tracking id of the analytics service; empty: analytics stays off. */
   analyticsTrackingId: string;
+  /**
+   * Time limit of every content-server and outside-service request, in ms; a transfer that
+   * reports its progress (the offline map package) fails once nothing arrived for this long.
+   */
+  requestTimeoutMs: number;
 }
 
 export type EditionSettingName = keyof EditionSettings;
+
+/**
+ * Credentials that would open an account to whoever holds them: only our server reads them.
+ * A key meant for browsers (the map key) or an id that the user's browser shows anyway (the
+ * ride client id) is a public setting instead.
+ */
+export interface EditionSecrets {
+  /** Ride service: the client secret of the token exchange. */
+  rideClientSecret: string;
+  /** Ride service: the app's server token of product and pickup-time reads. */
+  rideServerToken: string;
+  /** Flight search: the API key of every request. */
+  flightApiKey: string;
+  /** Venue search: the service's token. */
+  venueSearchToken: string;
+  /** Nearby articles: the account user name whose quota every request spends. */
+  avsUserName: string;
+}
+
+export type EditionSecretName = keyof EditionSecrets;
+
+// Development secrets: placeholders the stand-in's services accept; they open nothing anywhere else.
+const secretDefaults: EditionSecrets = {
+  rideClientSecret: 'dev-ride-secret',
+  rideServerToken: 'dev-ride-server-token',
+  flightApiKey: 'dev-flight-key',
+  venueSearchToken: 'DEVVENUETOKEN',
+  avsUserName: 'devaccount',
+};
+
+/** The names of every secret. */
+export const secretSettingNames = Object.keys(secretDefaults) as EditionSecretName[];
 
 // Development defaults: the sample edition's values and the local stand-in. The credentials
 // are placeholders the stand-in accepts; they open nothing anywhere else.
@@ -108,15 +153,17 @@ const defaults: EditionSettings = {
   appIconUrl: '',
   recipeMirrorUrl: '',
   relayBaseUrl: '',
+  serviceRelayUrl: '',
   oauthRelayPageUrl: '',
   postcardSender: 'postcards@localhost',
   mapServiceKey: 'dev-map-key',
   mapServiceUrl: 'origin/ext/maps',
   mapTileUrl: 'origin/ext/tiles/{z}/{x}/{y}.png',
+  routingServiceUrl: 'origin/ext/osrm',
+  mapRequestTimeoutMs: 10000,
   nearbySearchCentre: '51.8436,13.1927',
   geocodingApiUrl: 'origin/ext/maps/',
   venueSearchUrl: 'origin/ext/venues',
-  venueSearchToken: 'DEVVENUETOKEN',
   socialGraphUrl: 'origin/ext/graph/',
   translateServiceUrl: 'origin/ext/translate/',
   // the stand-in serves the provider's paths (/trip/, /al-photos/, /adventurelink/) at its root
@@ -126,15 +173,12 @@ const defaults: EditionSettings = {
   rideApiUrl: 'origin/ext/rides/',
   rideSignInUrl: 'origin/ext/rides-login/',
   rideClientId: 'dev-ride-client',
-  rideClientSecret: 'dev-ride-secret',
-  rideServerToken: 'dev-ride-server-token',
   rideSampleLat: 51.8436,
   rideSampleLng: 13.1927,
   flightApiUrl: 'origin/ext/flights/',
-  flightApiKey: 'dev-flight-key',
   avsServer: 'origin/ext/geonames/findNearbyWikipediaJSON',
-  avsUserName: 'devaccount',
   analyticsTrackingId: '',
+  requestTimeoutMs: 30_000,
 };
 
 /**
@@ -166,13 +210,13 @@ function editionRecordDefaults(file: string): Partial<EditionSettings> {
 /** Settings whose values are addresses: each must be https, on loopback or on the page's origin. */
 const addressNames: readonly EditionSettingName[] = [
   'contentServerRoot', 'appUrl', 'appUrlIos', 'offlineMapUrl', 'appIconUrl', 'recipeMirrorUrl',
-  'relayBaseUrl', 'oauthRelayPageUrl', 'mapServiceUrl', 'mapTileUrl', 'geocodingApiUrl', 'venueSearchUrl',
+  'relayBaseUrl', 'serviceRelayUrl', 'oauthRelayPageUrl', 'mapServiceUrl', 'mapTileUrl', 'routingServiceUrl', 'geocodingApiUrl', 'venueSearchUrl',
   'socialGraphUrl', 'translateServiceUrl', 'activitiesSiteUrl', 'activitiesPhotoStoreUrl',
   'activitiesImageServiceUrl', 'rideApiUrl', 'rideSignInUrl', 'flightApiUrl', 'avsServer',
 ];
 
 /** The environment variable of a setting: contentServerRoot -> VELMORA_CONTENT_SERVER_ROOT. */
-export function settingEnvName(name: EditionSettingName): string {
+export function settingEnvName(name: EditionSettingName | EditionSecretName): string {
   return `VELMORA_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
 }
 
@@ -194,7 +238,7 @@ export function isAllowedAddress(value: string): boolean {
   return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
 }
 
-function fail(name: EditionSettingName, source: string, problem: string): never {
+function fail(name: EditionSettingName | EditionSecretName, source: string, problem: string): never {
   // the value itself stays out of the message: it may be a credential
   throw new Error(`Edition setting ${name} (${source}) ${problem}`);
 }
@@ -230,7 +274,15 @@ function check(settings: EditionSettings, sourceOf: (name: EditionSettingName) =
   if (Math.abs(settings.cityLat) > 90 || Math.abs(settings.rideSampleLat) > 90) fail('cityLat', sourceOf('cityLat'), 'latitudes must lie within ±90');
   if (Math.abs(settings.cityLng) > 180 || Math.abs(settings.rideSampleLng) > 180) fail('cityLng', sourceOf('cityLng'), 'longitudes must lie within ±180');
   if (!/^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/.test(settings.nearbySearchCentre)) fail('nearbySearchCentre', sourceOf('nearbySearchCentre'), 'must read lat,lng');
-  if (settings.recipeMirrorUrl !== '' && !settings.recipeMirrorUrl.endsWith('/')) fail('recipeMirrorUrl', sourceOf('recipeMirrorUrl'), 'must end with "/"');
+  for (const name of ['recipeMirrorUrl', 'serviceRelayUrl'] as const) {
+    if (settings[name] !== '' && !settings[name].endsWith('/')) fail(name, sourceOf(name), 'must end with "/"');
+  }
+  if (!Number.isInteger(settings.requestTimeoutMs) || settings.requestTimeoutMs < 1000) {
+    fail('requestTimeoutMs', sourceOf('requestTimeoutMs'), 'must be a whole number of at least 1000 (ms)');
+  }
+  if (!Number.isInteger(settings.mapRequestTimeoutMs) || settings.mapRequestTimeoutMs <= 0) fail('mapRequestTimeoutMs', sourceOf('mapRequestTimeoutMs'), 'must be a whole number of milliseconds above 0');
+  if (!/\{z\}.*\{x\}.*\{y\}/.test(settings.mapTileUrl)) fail('mapTileUrl', sourceOf('mapTileUrl'), 'must hold {z}, {x} and {y}');
+  if (settings.routingServiceUrl.endsWith('/')) fail('routingServiceUrl', sourceOf('routingServiceUrl'), 'must not end with "/"');
 }
 
 export interface LoadOptions {
@@ -240,30 +292,34 @@ export interface LoadOptions {
   editionFile?: string;
 }
 
+function readSettingsFile(file: string): Record<string, unknown> {
+  if (!existsSync(file)) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (e) {
+    throw new Error(`Edition settings file ${file} is not valid JSON: ${(e as Error).message}`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`Edition settings file ${file} must hold one JSON object`);
+  }
+  const fromFile = parsed as Record<string, unknown>;
+  for (const key of Object.keys(fromFile)) {
+    if (!(key in defaults) && !(key in secretDefaults)) throw new Error(`Edition settings file ${file} names an unknown setting "${key}"`);
+  }
+  return fromFile;
+}
+
+const settingsFile = (options: LoadOptions) => options.file ?? resolve(import.meta.dirname, '..', 'edition.settings.json');
+
 /**
- * The edition's settings: environment first, then the settings file, then the development
+ * The edition's public settings: environment first, then the settings file, then the development
  * defaults. Throws an Error naming the setting (never its value) when a value is malformed,
  * the settings file is not a JSON object or holds an unknown name, or the content-server root
- * is neither https nor on loopback.
+ * is neither https nor on loopback. Secrets are not part of the answer (see loadEditionSecrets).
  */
 export function loadEditionSettings(env: Record<string, string | undefined>, options: LoadOptions = {}): EditionSettings {
-  const file = options.file ?? resolve(import.meta.dirname, '..', 'edition.settings.json');
-  let fromFile: Record<string, unknown> = {};
-  if (existsSync(file)) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(readFileSync(file, 'utf8'));
-    } catch (e) {
-      throw new Error(`Edition settings file ${file} is not valid JSON: ${(e as Error).message}`);
-    }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new Error(`Edition settings file ${file} must hold one JSON object`);
-    }
-    fromFile = parsed as Record<string, unknown>;
-    for (const key of Object.keys(fromFile)) {
-      if (!(key in defaults)) throw new Error(`Edition settings file ${file} names an unknown setting "${key}"`);
-    }
-  }
+  const fromFile = readSettingsFile(settingsFile(options));
   const base = { ...defaults, ...editionRecordDefaults(options.editionFile ?? resolve(import.meta.dirname, '..', 'editions', 'morrowick', 'edition.json')) };
   const sources = new Map<EditionSettingName, string>();
   const result: Record<string, string | number> = {};
@@ -284,4 +340,23 @@ export function loadEditionSettings(env: Record<string, string | undefined>, opt
   const settings = result as unknown as EditionSettings;
   check(settings, (name) => sources.get(name) ?? 'default');
   return settings;
+}
+
+/**
+ * The secrets, for our server only (the relay and the build's check of its output); the same
+ * sources as the public settings. Each must be a non-empty text; messages never show a value.
+ */
+export function loadEditionSecrets(env: Record<string, string | undefined>, options: LoadOptions = {}): EditionSecrets {
+  const fromFile = readSettingsFile(settingsFile(options));
+  const result = { ...secretDefaults };
+  for (const name of secretSettingNames) {
+    const envName = settingEnvName(name);
+    const source = env[envName] !== undefined ? envName : name in fromFile ? 'edition.settings.json' : undefined;
+    if (source === undefined) continue;
+    const raw = source === envName ? env[envName] : fromFile[name];
+    if (typeof raw !== 'string') fail(name, source, 'must be a text');
+    if (raw.trim() === '') fail(name, source, 'must not be empty');
+    result[name] = raw;
+  }
+  return result;
 }

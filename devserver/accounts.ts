@@ -200,11 +200,14 @@ export class AccountStore {
     return before - user.lists[list].length;
   }
 
-  /** Stores an uploaded checklist; a second upload of the same title replaces the first. */
-  saveChecklist(user: User, title: string, date: string, tripType: string, items: ChecklistItem[]): Checklist {
-    const existing = user.checklists.find((c) => c.checklist_title === title);
+  /**
+   * Stores an uploaded checklist. With the `check_id` of one of the user's checklists (given by
+   * an earlier upload) it replaces that one; without, it is a new checklist of the account.
+   */
+  saveChecklist(user: User, title: string, date: string, tripType: string, items: ChecklistItem[], checkId?: string): Checklist {
+    const existing = checkId === undefined ? undefined : user.checklists.find((c) => String(c.check_id) === checkId.trim());
     if (existing) {
-      Object.assign(existing, { trip_start_date: date, trip_type: tripType, items });
+      Object.assign(existing, { checklist_title: title, trip_start_date: date, trip_type: tripType, items });
       return existing;
     }
     const checklist: Checklist = { check_id: this.nextChecklistId++, checklist_title: title, trip_start_date: date, trip_type: tripType, items };

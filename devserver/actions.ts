@@ -5,6 +5,7 @@ import { rebaseWeather } from '../editions/morrowick/index';
 import type { AccountStore, ActivitySyncRow, ChecklistItem, SharedChecklistEntry, User } from './accounts';
 import { SAVED_LISTS } from './accounts';
 import { BOOKING_ACTIONS } from './booking';
+import { textOf } from './limits';
 
 export interface ActionContext {
   edition: EditionContent;
@@ -56,7 +57,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+// form fields are always texts; fields inside JSON values must be checked (see textOf)
+const text = (v: string | undefined): string => v ?? '';
 
 function user(p: Params, ctx: ActionContext): User | undefined {
   return ctx.accounts.get(p('userid'));
@@ -200,13 +202,13 @@ export const ACTIONS: Record<string, Action> = {
     method: 'POST',
     handle: (p, ctx) => {
       const profile = parseJson<unknown>(p('fbUser'));
-      if (!profile || !isRecord(profile.value) || text(profile.value.fbUserId).trim() === '') return refused('Invalid social-network profile');
+      if (!profile || !isRecord(profile.value) || textOf(profile.value.fbUserId, 'fbUser.fbUserId').trim() === '') return refused('Invalid social-network profile');
       const v = profile.value;
       const u = ctx.accounts.socialSignIn({
-        fbUserId: text(v.fbUserId).trim(),
-        first_name: v.first_name === undefined ? undefined : text(v.first_name),
-        last_name: v.last_name === undefined ? undefined : text(v.last_name),
-        email: v.email === undefined ? undefined : text(v.email),
+        fbUserId: textOf(v.fbUserId, 'fbUser.fbUserId').trim(),
+        first_name: v.first_name === undefined ? undefined : textOf(v.first_name, 'fbUser.first_name'),
+        last_name: v.last_name === undefined ? undefined : textOf(v.last_name, 'fbUser.last_name'),
+        email: v.email === undefined ? undefined : textOf(v.email, 'fbUser.email'),
       });
       return ok({ message: 'Success', data: { user_id: u.id, home_currency: u.home_currency } });
     },
@@ -261,10 +263,11 @@ export const ACTIONS: Record<string, Action> = {
       if (!list || !Array.isArray(list.value) || !list.value.every(isRecord)) return refused('CheckList is not a list of items', 400);
       const catalogue = new Map(ctx.edition.checklistCatalogue().map((r) => [r.check_cat_id, r]));
       const items: ChecklistItem[] = list.value.map((item) => {
-        const id = text(item.check_cat_id);
-        return { item_id: id, item_status: text(item.status), cat_id: catalogue.get(id)?.cat_id ?? '' };
+        const id = textOf(item.check_cat_id, 'CheckList.check_cat_id');
+        return { item_id: id, item_status: textOf(item.status, 'CheckList.status'), cat_id: catalogue.get(id)?.cat_id ?? '' };
       });
-      const saved = ctx.accounts.saveChecklist(u, title, text(p('Date')), text(p('Check_cat_id')), items);
+      const checkId = text(p('check_id')).trim();
+      const saved = ctx.accounts.saveChecklist(u, title, text(p('Date')), text(p('Check_cat_id')), items, checkId === '' ? undefined : checkId);
       return ok({ message: 'Success', data: { check_id: saved.check_id } });
     },
   },
@@ -281,19 +284,19 @@ export const ACTIONS: Record<string, Action> = {
       if (!items || !Array.isArray(items.value) || !items.value.every(isRecord)) return refused('checklist is not a list of items', 400);
       const catalogue = new Map(ctx.edition.checklistCatalogue().map((r) => [r.check_cat_id, r]));
       const entries: SharedChecklistEntry[] = lists.value.map((c) => ({
-        checklist: [{ title: text(c.tripTitle), check_cat_id: text(c.Check_cat_id), date_add: isoDate(text(c.date)) }],
+        checklist: [{ title: textOf(c.tripTitle, 'checklistdata.tripTitle'), check_cat_id: textOf(c.Check_cat_id, 'checklistdata.Check_cat_id'), date_add: isoDate(textOf(c.date, 'checklistdata.date')) }],
         name: u.name,
         import: 'true',
         checklistdata: (items.value as Record<string, unknown>[])
-          .filter((i) => text(i.groupId) === text(c.id))
+          .filter((i) => textOf(i.groupId, 'checklist.groupId') === textOf(c.id, 'checklistdata.id'))
           .map((i) => {
-            const entry = catalogue.get(text(i.check_cat_id));
+            const entry = catalogue.get(textOf(i.check_cat_id, 'checklist.check_cat_id'));
             const category = entry ? catalogue.get(entry.cat_id) : undefined;
-            return { cat_name: category?.cat_name ?? '', item_id: text(i.check_cat_id), status: text(i.status), cat_id: entry?.cat_id ?? '' };
+            return { cat_name: category?.cat_name ?? '', item_id: textOf(i.check_cat_id, 'checklist.check_cat_id'), status: textOf(i.status, 'checklist.status'), cat_id: entry?.cat_id ?? '' };
           }),
       }));
       for (const id of friends.value) {
-        const friend = ctx.accounts.friend(text(id));
+        const friend = ctx.accounts.friend(textOf(id, 'friends entries'));
         if (friend && friend !== u) friend.sharedChecklists.push(...structuredClone(entries));
       }
       return ok({ message: 'Success' });
@@ -311,10 +314,10 @@ export const ACTIONS: Record<string, Action> = {
       const record = {
         name: u.name,
         travelguide: text(p('travelguide')),
-        trip: trip.value.map((t) => ({ art_id: text(t.art_id), action: text(t.act) })),
+        trip: trip.value.map((t) => ({ art_id: textOf(t.art_id, 'trip.art_id'), action: textOf(t.act, 'trip.act') })),
       };
       for (const id of friends.value) {
-        const friend = ctx.accounts.friend(text(id));
+        const friend = ctx.accounts.friend(textOf(id, 'friends entries'));
         if (friend && friend !== u) friend.sharedTrips.push(structuredClone(record));
       }
       return ok({ message: 'Success' });

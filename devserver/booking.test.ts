@@ -1,11 +1,12 @@
 // The stand-in's bookings services over HTTP: the car relay's answers, the flight API's key
-// check, session creation with a readable Location, the session filling, and the switches.
+// check, session creation with a readable Location, the session filling, the switches, and the
+// flights and ride products as the app reaches them, through our relay.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetStandIn, setSwitch, startServer, type RunningServer } from './server';
-import { loadEditionSettings } from '../build/edition-settings';
+import { loadEditionSecrets } from '../build/edition-settings';
 
 let server: RunningServer;
-const key = loadEditionSettings(process.env).flightApiKey;
+const key = loadEditionSecrets(process.env).flightApiKey;
 beforeAll(async () => {
   server = await startServer({ port: 0 });
 });
@@ -75,5 +76,35 @@ describe('the flight API', () => {
     expect((await create(form({ outbounddate: '5 Jan' }))).status).toBe(400);
     setSwitch('flights/session', 'fail');
     expect((await create(form())).status).toBe(500);
+  });
+});
+
+describe('through the relay', () => {
+  const relay = (path: string) => `${server.url}/relay/${path}`;
+  const form = new URLSearchParams({ country: 'ESM', currency: 'EUR', locale: 'en-GB', originplace: 'MRW', destinationplace: 'LHR', outbounddate: '2026-01-05', locationschema: 'Iata', cabinclass: 'Economy', adults: '1' }).toString();
+
+  it('creates and reads a flight session without the app holding the key; the session address is the relay\'s', async () => {
+    const made = await fetch(relay('flights/apiservices/pricing/v1.0'), { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form });
+    expect(made.status).toBe(201);
+    const location = made.headers.get('location') ?? '';
+    expect(location).toMatch(new RegExp(`^${server.url}/relay/flights/apiservices/pricing/uk2/v1.0/s\\d+-[a-z0-9]+$`));
+    expect(location).not.toContain(key);
+    const read = async () => (await (await fetch(location)).json()) as { Legs: unknown[] };
+    expect((await read()).Legs).toEqual([]);
+    expect((await read()).Legs).toHaveLength(2);
+    const places = (await (await fetch(relay('flights/apiservices/autosuggest/v1.0/UK/INR/en-GB/?query=heath'))).json()) as { Places: { PlaceId: string }[] };
+    expect(places.Places.map((p) => p.PlaceId)).toEqual(['LHR-sky']);
+  });
+
+  it('passes a failure of the flight API on as a failure', async () => {
+    setSwitch('flights/session', 'fail');
+    const made = await fetch(relay('flights/apiservices/pricing/v1.0'), { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form });
+    expect(made.status).toBe(500);
+  });
+
+  it('lists the ride products the app has pictures for; the ride API refuses a call without the token', async () => {
+    const products = (await (await fetch(relay('rides/v1/products?latitude=51.84&longitude=13.19'))).json()) as { products: { display_name: string }[] };
+    expect(products.products.map((p) => p.display_name)).toEqual(['velGO', 'velXL', 'BLACK']);
+    expect((await fetch(`${server.url}/ext/rides/v1/products?latitude=51.84&longitude=13.19`)).status).toBe(401);
   });
 });

@@ -1,6 +1,7 @@
 // The outside services of the bookings screens: the car-listings relay action, the flight-search
-// API (autosuggest, pricing sessions and their reads), reverse geocoding and the ride products
-// list. Answers carry only the fields the app reads, plus a few a real service would have.
+// API (autosuggest, pricing sessions and their reads; our relay adds its key) and reverse
+// geocoding. The ride products are in vendors.ts, with the other ride calls. Answers carry
+// only the fields the app reads, plus a few a real service would have.
 import type { Hono, Context } from 'hono';
 import type { Action, Answer, Params } from './actions';
 import { bands, cached } from './pictures';
@@ -265,8 +266,8 @@ export function mountFlights(app: Hono, base: string, key: () => string, record:
   );
 }
 
-/** Reverse geocoding below `base` ("/ext/maps") and the ride products below `rides` ("/ext/rides"). */
-export function mountPlaces(app: Hono, maps: string, rides: string, record: (action: string, params: Record<string, string>) => void, switched: (c: Context, name: string) => Promise<Response | undefined>): void {
+/** Reverse geocoding below `maps` ("/ext/maps") and the car desk's booking pages. */
+export function mountPlaces(app: Hono, maps: string, record: (action: string, params: Record<string, string>) => void, switched: (c: Context, name: string) => Promise<Response | undefined>): void {
   app.get(`${maps}/maps/api/geocode/json`, async (c) => {
     const latlng = new URL(c.req.url).searchParams.get('latlng') ?? '';
     record('geocode', { latlng });
@@ -280,20 +281,6 @@ export function mountPlaces(app: Hono, maps: string, rides: string, record: (act
         { formatted_address: '4 Quay Street, Morrowick', geometry: { location: { lat, lng } } },
         { formatted_address: 'Old Town, Morrowick, Estmark', geometry: { location: { lat, lng } } },
         { formatted_address: 'Morrowick, Estmark', geometry: { location: { lat, lng } } },
-      ],
-    });
-  });
-  app.get(`${rides}/v1/products`, async (c) => {
-    const url = new URL(c.req.url);
-    record('rides/products', { latitude: url.searchParams.get('latitude') ?? '', longitude: url.searchParams.get('longitude') ?? '' });
-    if (!url.searchParams.get('server_token')) return c.json({ errors: [{ code: 'unauthorized', message: 'No token', title: 'Unauthorized' }] }, 401);
-    const sw = await switched(c, 'rides/products');
-    if (sw) return sw;
-    return c.json({
-      products: [
-        { product_id: 'p-go', display_name: 'velGO', capacity: 4 },
-        { product_id: 'p-xl', display_name: 'velXL', capacity: 6 },
-        { product_id: 'p-black', display_name: 'BLACK', capacity: 4 },
       ],
     });
   });

@@ -186,11 +186,16 @@ describe('accounts', () => {
     expect(login).toMatchObject({ message: 'Success', data: { juser_id: reg.data.juser_id } });
     const id = login.data.juser_id;
 
-    await call('POST', 'saveChecklist', { tripTitle: 'Lake days', userid: id, Check_cat_id: '4001', Date: '02-07-2027', CheckList: JSON.stringify([{ check_cat_id: '4207', status: 'y' }, { check_cat_id: '4210', status: 'n' }]) });
-    await call('POST', 'saveChecklist', { tripTitle: 'Lake days', userid: id, Check_cat_id: '4001', Date: '03-07-2027', CheckList: JSON.stringify([{ check_cat_id: '4207', status: 'n' }]) });
-    const lists = (await call('GET', 'getChecklist', { userid: id })) as { data: { check_id: number; trip_start_date: string }[] };
+    const first = (await call('POST', 'saveChecklist', { tripTitle: 'Lake days', userid: id, Check_cat_id: '4001', Date: '02-07-2027', CheckList: JSON.stringify([{ check_cat_id: '4207', status: 'y' }, { check_cat_id: '4210', status: 'n' }]) })) as { data: { check_id: number } };
+    // the answer's check_id names the account's copy: sent again, it replaces that copy
+    await call('POST', 'saveChecklist', { tripTitle: 'Lake days', userid: id, Check_cat_id: '4001', Date: '03-07-2027', CheckList: JSON.stringify([{ check_cat_id: '4207', status: 'n' }]), check_id: first.data.check_id });
+    let lists = (await call('GET', 'getChecklist', { userid: id })) as { data: { check_id: number; trip_start_date: string }[] };
     expect(lists.data).toHaveLength(1);
     expect(lists.data[0].trip_start_date).toBe('03-07-2027');
+    // without one it is another checklist, even of the same title
+    await call('POST', 'saveChecklist', { tripTitle: 'Lake days', userid: id, Check_cat_id: '4001', Date: '04-07-2027', CheckList: '[]' });
+    lists = (await call('GET', 'getChecklist', { userid: id })) as { data: { check_id: number; trip_start_date: string }[] };
+    expect(lists.data.map((l) => l.trip_start_date)).toEqual(['03-07-2027', '04-07-2027']);
     const items = (await call('GET', 'getChecklistItem', { checklistid: lists.data[0].check_id })) as { data: unknown[] };
     expect(items.data).toEqual([{ item_id: '4207', item_status: 'n', cat_id: '4102' }]);
     // a new account has no saved places
@@ -350,5 +355,51 @@ describe('content-server files', () => {
     expect(await page.text()).toContain('<h1>Harbourgate Lighthouse</h1>');
     const quoted = await fetch(`${server.url}/Europe/Estmark/Morrowick/${encodeURIComponent("Fishwives'-Market")}.html`);
     expect(await quoted.text()).toContain('Fishwives&#39; Market');
+  });
+});
+
+describe('what the stand-in accepts', () => {
+  const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
+
+  it('refuses bodies over the limit with 413, whether the size is announced or streamed', async () => {
+    const big = `username=anna&password=${'x'.repeat(2 * 1024 * 1024)}`;
+    const announced = await fetch(`${api}/applogin`, { method: 'POST', headers: form, body: big });
+    expect(announced.status).toBe(413);
+    expect(((await announced.json()) as { message: string }).message).toMatch(/larger than 1024 kB/);
+    // no length header: the body is read only up to the limit
+    const chunks = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 0; i < 40; i++) controller.enqueue(new Uint8Array(64 * 1024).fill(120));
+        controller.close();
+      },
+    });
+    const streamed = await fetch(`${api}/applogin`, { method: 'POST', headers: form, body: chunks, duplex: 'half' } as RequestInit);
+    expect(streamed.status).toBe(413);
+    const control = await fetch(`${server.url}/__test/switch`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ action: 'x'.repeat(100 * 1024), mode: 'fail' }),
+    });
+    expect(control.status).toBe(413);
+    const page = await fetch(`${server.url}/index.html`, { method: 'POST', body: 'x'.repeat(2 * 1024 * 1024) });
+    expect(page.status).toBe(413);
+    // a body under the limit still works
+    expect(((await call('POST', 'applogin', { username: 'anna', password: 'wrong' })) as { message: string }).message).toBe('Invalid username or password');
+  });
+
+  it.each([
+    ['autoRegister', { fbUser: JSON.stringify({ fbUserId: { id: 1 }, first_name: 'Eve' }) }, 'fbUser.fbUserId must be a text'],
+    ['autoRegister', { fbUser: JSON.stringify({ fbUserId: '990001', first_name: ['Eve'] }) }, 'fbUser.first_name must be a text'],
+    ['saveChecklist', { tripTitle: 'x', userid: 101, CheckList: JSON.stringify([{ check_cat_id: '4207', status: { y: 1 } }]) }, 'CheckList.status must be a text'],
+    ['shareTrip', { userid: 101, friends: '[["102"]]', trip: JSON.stringify([{ act: 'wishlist', art_id: 1036 }]) }, 'friends entries must be a text'],
+    ['shareTrip', { userid: 101, friends: '["102"]', trip: JSON.stringify([{ act: 'wishlist', art_id: [1036] }]) }, 'trip.art_id must be a text'],
+    ['shareChecklist', { userid: 101, friends: '["102"]', checklistdata: JSON.stringify([{ tripTitle: true, id: 3 }]) }, 'checklistdata.tripTitle must be a text'],
+  ])('%s refuses a list or an object where a text belongs (400)', async (action, params, message) => {
+    const res = await post(action, params);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ message });
+  });
+
+  it('shares nothing when one entry of a request is refused', async () => {
+    await post('shareTrip', { userid: 101, friends: '["102"]', trip: JSON.stringify([{ act: 'wishlist', art_id: 1036 }, { act: {}, art_id: 1 }]) });
+    expect(((await call('GET', 'retrieveSharedTrip', { userid: 102 })) as { data: unknown[] }).data).toEqual([]);
   });
 });

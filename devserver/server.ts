@@ -22,7 +22,14 @@ import { Switches, SWITCH_MODES } from './switches';
 import type { LoggedRequest, SwitchMode, SwitchState } from './switches';
 import { PICTURE_SIZES, bands, cached, scene } from './pictures';
 import { mountFlights, mountPlaces, resetBookingStandIn } from './booking';
-import { loadEditionSettings } from '../build/edition-settings';
+import { nearbyAnswer } from './nearby';
+import { InvalidInput, limitBodies } from './limits';
+import { placePage } from './sanitize';
+import { loadEditionSecrets, loadEditionSettings } from '../build/edition-settings';
+import { createRelay } from './relay';
+import { createVendors } from './vendors';
+import { securityHeaders, staticPage } from './security-headers';
+import { addMapServices } from './maps';
 
 export type { SwitchMode, SwitchState, LoggedRequest };
 
@@ -48,6 +55,9 @@ function editionFor(origin: string): EditionContent {
   }
   return e;
 }
+
+// The map services draw from the edition's English rows, the same whatever the origin.
+const loadedEdition = loadEdition();
 
 function seed(): void {
   seedAccountContent({ edition: loadEdition(), accounts });
@@ -163,8 +173,28 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string);
 }
 
+/**
+ * Our server's relay (the app's way to the services that need a secret) and the stand-in's own
+ * versions of those services. The relay reaches an address on its own origin in process.
+ */
+function mountRelay(app: Hono): void {
+  const settings = loadEditionSettings(process.env);
+  const secrets = loadEditionSecrets(process.env);
+  // the flight session's address comes in the Location header, which a page on another port reads too
+  app.use('/relay/*', cors({ origin: (o) => (isLoopbackOrigin(o) ? o : null), exposeHeaders: ['Location'] }));
+  app.route('/ext', createVendors({ secrets, rideClientId: settings.rideClientId, edition: editionFor }));
+  app.route('/relay', createRelay({
+    settings,
+    secrets,
+    upstream: (request, from) => (new URL(request.url).origin === from ? Promise.resolve(app.fetch(request)) : fetch(request)),
+  }));
+}
+
 function createApp(distDir: string): Hono {
   const app = new Hono();
+  limitBodies(app, { api: API_PATH, small: ['/__test', '/relay'] });
+  securityHeaders(app, loadEditionSettings(process.env));
+  mountRelay(app);
 
   // The app normally shares the stand-in's origin; a dev server on another loopback port may call it too.
   app.use(`${API_PATH}/*`, cors({ origin: (o) => (isLoopbackOrigin(o) ? o : null) }));
@@ -188,6 +218,7 @@ function createApp(distDir: string): Hono {
     try {
       answer = action.handle(first(read.params), ctx);
     } catch (err) {
+      if (err instanceof InvalidInput) return json(c, { status: 400, body: { message: err.message } }, origin);
       console.error(`stand-in: action ${name} failed:`, err);
       return json(c, { status: 500, body: { message: 'Internal error' } }, origin);
     }
@@ -197,6 +228,9 @@ function createApp(distDir: string): Hono {
     }
     return json(c, answer, origin);
   });
+
+  // Map tiles and routes of the sample city.
+  addMapServices(app, () => loadedEdition, switched, (action, params) => switches.record('GET', action, params));
 
   // The recipe mirror: in production an outside server; the same dishes, as a top-level list.
   app.get(`${RECIPE_PATH}food_api_call.php`, async (c) => {
@@ -210,6 +244,30 @@ function createApp(distDir: string): Hono {
     const city = params.get('city');
     const dishes = city !== null && city.trim().toLowerCase() === edition.settings.cityName.toLowerCase() ? edition.dishes(params.get('lang') ?? undefined) : [];
     return json(c, { body: dishes }, origin);
+  });
+
+  // The points-of-interest service's nearby-articles search (the camera view). The account name stays out of the log.
+  const articlesAccount = loadEditionSecrets(process.env).avsUserName;
+  app.get('/ext/geonames/findNearbyWikipediaJSON', async (c) => {
+    const params = new URL(c.req.url).searchParams;
+    const logged = Object.fromEntries(params);
+    if ('username' in logged) logged.username = '***';
+    switches.record('GET', 'findNearbyWikipediaJSON', logged);
+    const sw = await switched(c, 'findNearbyWikipediaJSON');
+    if (sw.response) return sw.response;
+    if (sw.nodata) return json(c, { body: {} }, '');
+    // the service refuses a request without its account, which only our relay adds
+    if (params.get('username') !== articlesAccount) return c.json({ status: { message: 'user account not enabled to use the free webservice.', value: 10 } });
+    const answer = nearbyAnswer(editionFor(new URL(c.req.url).origin), params);
+    return json(c, answer, '');
+  });
+
+  // The web map service's navigation address: a page that names the destination it was asked for.
+  app.get('/ext/maps/maps', (c) => {
+    const q = new URL(c.req.url).searchParams.get('q') ?? '';
+    const at = /^loc:(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/.exec(q);
+    const text = at ? `Directions to ${at[1]}, ${at[2]}` : 'No destination given';
+    return c.html(`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Maps</title></head><body><h1>${escapeHtml(text)}</h1></body></html>`);
   });
 
   // Place pictures by size, only for the names the edition's rows give: others are missing, as on the real server.
@@ -247,7 +305,7 @@ function createApp(distDir: string): Hono {
     const m = /-(\d+)$/.exec(c.req.param('page'));
     const trip = m ? editionFor(new URL(c.req.url).origin).tripDetails(Number(m[1])) : undefined;
     if (!trip) return c.notFound();
-    return c.html(`<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(trip.Name)}</title></head><body><h1>${escapeHtml(trip.Name)}</h1><p>Booking of sample trip ${trip.TripID} from $${trip.ConvertedPrice} USD.</p></body></html>`);
+    return staticPage(c, `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(trip.Name)}</title></head><body><h1>${escapeHtml(trip.Name)}</h1><p>Booking of sample trip ${trip.TripID} from $${trip.ConvertedPrice} USD.</p></body></html>`);
   });
 
   app.get('/images/flags/:file', (c) => {
@@ -262,13 +320,14 @@ function createApp(distDir: string): Hono {
   // The outside services of the bookings screens, with the same switches as the actions.
   const outside = async (c: Context, name: string) => (await switched(c, name)).response;
   const record = (name: string, params: Record<string, string>) => switches.record('GET', name, params);
+  // the flight API checks the key our relay adds from the secrets
   let flightKey: string | undefined;
-  mountFlights(app, '/ext/flights', () => (flightKey ??= loadEditionSettings(process.env).flightApiKey), record, outside);
-  mountPlaces(app, '/ext/maps', '/ext/rides', record, outside);
+  mountFlights(app, '/ext/flights', () => (flightKey ??= loadEditionSecrets(process.env).flightApiKey), record, outside);
+  mountPlaces(app, '/ext/maps', record, outside);
 
   // The authorisation relay page: the in-app browser's watch reacts to its address; the page shows nothing of the query.
   app.get(RELAY_PAGE_PATH, (c) =>
-    c.html('<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Velmora Guides</title></head><body><p>Sign-in complete. You can close this window.</p></body></html>'),
+    staticPage(c, '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Velmora Guides</title></head><body><p>Sign-in complete. You can close this window.</p></body></html>'),
   );
 
   // Public place pages: /<continent>/<country>/<city>/<Title-With-Dashes>.html
@@ -287,8 +346,7 @@ function createApp(distDir: string): Hono {
         ...edition.museumParks(lang).map((m) => ({ title: m.title, text: m.mp_descr })),
       ].find((a) => dashed(a.title) === slug);
       if (hit) {
-        // Descriptions are the edition's own markup; titles are escaped.
-        return c.html(`<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><title>${escapeHtml(hit.title)} – ${escapeHtml(s.cityName)}</title></head><body><h1>${escapeHtml(hit.title)}</h1>${hit.text}<p>${escapeHtml(s.cityName)}, ${escapeHtml(s.countryName)}</p></body></html>`);
+        return staticPage(c, placePage({ lang, title: hit.title, description: hit.text, cityName: s.cityName, countryName: s.countryName }));
       }
     }
     return c.notFound();

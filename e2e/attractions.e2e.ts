@@ -2,7 +2,7 @@
 // a museum and a park; the same again in German.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, newDevice, screenshot, type Layout } from './harness';
+import { appUrl, closeBrowser, expectAccessible, newDevice, screenshot, type Layout } from './harness';
 
 afterAll(closeBrowser);
 
@@ -31,9 +31,13 @@ async function openAttractions(page: Page): Promise<void> {
 
 const rows = (page: Page, kind: string) => page.locator(`[data-screen="attraction"] [data-list="${kind}"] ion-item`);
 
-async function chooseGroup(page: Page, group: string, expectedFirst: string): Promise<void> {
+async function chooseGroup(page: Page, group: string, expectedFirst: string, checkOpen?: string): Promise<void> {
   await page.locator('[data-screen="attraction"] [data-group-choice]').click();
   const option = page.locator('ion-popover ion-select-popover ion-item', { hasText: group });
+  if (checkOpen) {
+    await option.waitFor({ state: 'visible' });
+    await expectAccessible(page, checkOpen);
+  }
   await option.click();
   await page.locator('ion-popover').waitFor({ state: 'detached' });
   await expect.poll(() => rows(page, 'Places').first().innerText()).toContain(expectedFirst);
@@ -68,10 +72,11 @@ describe.each<[Layout]>([['phone'], ['tablet']])('attractions on the %s', (layou
     expect(await rows(page, 'Places').count()).toBe(40);
     await settledPictures(page);
     await screenshot(page, `attractions-${layout}-all`);
+    await expectAccessible(page, `attractions, ${layout}`);
 
     const firstOf: Record<string, string> = { Downtown: 'Harbourgate Lighthouse', 'Inner Suburbs': 'Wrenhollow Water Tower', 'Outer Suburbs': 'Fennick Standing Stones' };
     for (const group of GROUPS) {
-      await chooseGroup(page, group, firstOf[group]);
+      await chooseGroup(page, group, firstOf[group], group === GROUPS[0] ? `attractions, ${layout}, group choice open` : undefined);
       await settledPictures(page);
       await screenshot(page, `attractions-${layout}-${group.replace(' ', '-').toLowerCase()}`);
     }
@@ -88,6 +93,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('attractions on the %s', (layou
       await page.waitForTimeout(600);
       await settledPictures(page);
       await screenshot(page, shot);
+      await expectAccessible(page, `${title}, ${layout}`);
       if (layout === 'phone') {
         await page.locator('[data-screen$="Details"] ion-button[data-back]').last().click();
         await rows(page, kind).first().waitFor();
@@ -123,6 +129,9 @@ describe.each<[Layout]>([['phone'], ['tablet']])('attractions on the %s', (layou
     await settledPictures(page);
     await screenshot(page, `attractions-${layout}-de-museum`);
     await expect.poll(() => page.locator('[data-fact="translate"]').count()).toBeGreaterThan(0);
+    // the web-translation badge is a button with a translated name
+    expect(await page.getByRole('button', { name: 'Mit Google übersetzen' }).count()).toBeGreaterThan(0);
+    await expectAccessible(page, `a museum in German, ${layout}`);
     await context.close();
   });
 });

@@ -2,7 +2,7 @@
 // offers → details → BOOK_NOW; the flight form to its search.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, newDevice, screenshot, setSwitch, type Layout } from './harness';
+import { appUrl, closeBrowser, expectAccessible, newDevice, screenshot, setSwitch, type Layout } from './harness';
 
 afterAll(closeBrowser);
 
@@ -32,18 +32,27 @@ async function settled(page: Page): Promise<void> {
 const hub = (page: Page) => page.locator('[data-screen="transportation"]');
 
 /** Chooses the first day the open date picker allows, and confirms. */
-async function pickFirstDay(page: Page): Promise<void> {
+async function pickFirstDay(page: Page, check?: string): Promise<void> {
   const day = page.locator('ion-modal ion-datetime button.calendar-day:not([disabled]):not(.calendar-day-padding)').first();
   await day.waitFor({ timeout: 10_000 });
   await page.waitForTimeout(300);
+  if (check) {
+    await screenshot(page, check);
+    // the kit's date picker marks its chosen day with aria-selected on a button, which ARIA does not allow there
+    await expectAccessible(page, check, { skipRules: ['aria-allowed-attr'] });
+  }
   await day.click();
   await page.locator('ion-modal [data-picker-set]').click();
   await page.locator('ion-modal').waitFor({ state: 'detached' });
 }
 
-async function pickTime(page: Page): Promise<void> {
+async function pickTime(page: Page, check?: string): Promise<void> {
   await page.locator('ion-modal ion-datetime').waitFor({ timeout: 10_000 });
   await page.waitForTimeout(300);
+  if (check) {
+    await screenshot(page, check);
+    await expectAccessible(page, check);
+  }
   await page.locator('ion-modal [data-picker-set]').click();
   await page.locator('ion-modal').waitFor({ state: 'detached' });
 }
@@ -66,20 +75,22 @@ describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout)
     expect(await hub(page).locator('[data-product]').allInnerTexts()).toEqual(['velGO', 'velXL', 'BLACK']);
     await settled(page);
     await screenshot(page, `booking-${layout}-rides`);
+    await expectAccessible(page, `booking-${layout}-rides`);
 
     await hub(page).locator('ion-segment-button[data-tab="car"]').click();
     // CONTINUE without dates is refused
     await hub(page).locator('[data-car="continue"]').click();
     await page.locator('.platform-dialog', { hasText: 'both dates and both times' }).waitFor();
+    await expectAccessible(page, `booking-${layout}-alert`);
     await page.locator('.platform-dialog button').click();
     await hub(page).locator('[data-car="pick"]').fill('Harbour / Quay?');
     await hub(page).locator('[data-car="dest"]').fill('Old Town, Morrowick');
     await hub(page).locator('[data-car="pdate"]').click();
-    await pickFirstDay(page);
+    await pickFirstDay(page, `booking-${layout}-date-picker`);
     await hub(page).locator('[data-car="ddate"]').click();
     await pickFirstDay(page);
     await hub(page).locator('[data-car="ptime"]').click();
-    await pickTime(page);
+    await pickTime(page, `booking-${layout}-time-picker`);
     await hub(page).locator('[data-car="dtime"]').click();
     await pickTime(page);
     const pdate = await hub(page).locator('[data-car="pdate"]').innerText();
@@ -87,6 +98,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout)
     expect(pdate).toContain(String(tomorrow.getDate()).padStart(2, '0'));
     expect(await hub(page).locator('[data-car="ptime"]').innerText()).toContain('14: 00');
     await screenshot(page, `booking-${layout}-car-form`);
+    await expectAccessible(page, `booking-${layout}-car-form`);
 
     await hub(page).locator('[data-car="continue"]').click();
     const offers = page.locator('[data-screen="carHire"] [data-offer]');
@@ -94,6 +106,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout)
     expect(await offers.count()).toBe(3);
     await settled(page);
     await screenshot(page, `booking-${layout}-car-offers`);
+    await expectAccessible(page, `booking-${layout}-car-offers`);
 
     await page.locator('[data-screen="carHire"] [data-offer="1"]').click();
     const detail = page.locator('[data-screen="carDetail"]');
@@ -107,6 +120,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout)
     }
     await settled(page);
     await screenshot(page, `booking-${layout}-car-detail`);
+    await expectAccessible(page, `booking-${layout}-car-detail`);
 
     await detail.locator('[data-book]').click();
     const frame = page.locator('.platform-browser iframe');
@@ -115,6 +129,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout)
     expect(src).toMatch(/\/ext\/cars\/book\/CCAR\?offer=4&pickup=\d\d%2F\d\d%2F\d{4}&dropoff=/);
     await expect.poll(() => page.frameLocator('.platform-browser iframe').locator('h1').innerText()).toBe('Car booking');
     await screenshot(page, `booking-${layout}-car-booking`);
+    await expectAccessible(page, `booking-${layout}-car-booking`);
     await page.locator('.platform-browser button', { hasText: 'DONE' }).click();
 
     // back to the hub: the tablet keeps its entries, the phone starts afresh
@@ -150,6 +165,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout)
     await status.waitFor({ timeout: 15_000 });
     expect(await status.innerText()).toBe('Fehler: an diesem Ort werden keine Fahrzeuge angeboten.');
     await screenshot(page, `booking-${layout}-de-car-status`);
+    await expectAccessible(page, `booking-${layout}-de-car-status`);
     await context.close();
   });
 
@@ -164,6 +180,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout)
     await hub(page).locator('[data-place="from"] input').fill('morr');
     await hub(page).locator('[data-suggestion="MRW-sky"]').waitFor({ timeout: 10_000 });
     await screenshot(page, `booking-${layout}-flight-suggestions`);
+    await expectAccessible(page, `booking-${layout}-flight-suggestions`);
     await hub(page).locator('[data-suggestion="MRW-sky"]').click();
     await hub(page).locator('[data-place="to"] input').fill('zzzz');
     await hub(page).locator('[data-place="to"]', { hasText: 'No matches found' }).waitFor({ timeout: 10_000 });
@@ -173,6 +190,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout)
     await hub(page).locator('[data-flight="returnDate"]').waitFor();
     await hub(page).locator('[data-flight="adults"]').fill('2');
     await screenshot(page, `booking-${layout}-flight-form`);
+    await expectAccessible(page, `booking-${layout}-flight-form`);
 
     // a failed session request says so and leaves the button usable
     await setSwitch('flights/session', 'fail');
@@ -192,6 +210,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout)
     expect(await results.locator('[data-flights-header]').innerText()).toContain('MRW');
     await settled(page);
     await screenshot(page, `booking-${layout}-flight-results`);
+    await expectAccessible(page, `booking-${layout}-flight-results`);
 
     await results.locator('[data-leg^="Inb-"]').last().click();
     const details = page.locator('[data-screen="getFlightDetails"]');
@@ -203,9 +222,11 @@ describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout)
     expect(await details.locator('[data-option]').nth(1).innerText()).toContain('Velmora Air <b>direct</b>');
     await settled(page);
     await screenshot(page, `booking-${layout}-flight-details`);
+    await expectAccessible(page, `booking-${layout}-flight-details`);
     await details.locator('[data-book-flight]').first().click();
     await expect.poll(() => page.frameLocator('.platform-browser iframe').locator('h1').innerText(), { timeout: 10_000 }).toBe('Flight booking');
     await screenshot(page, `booking-${layout}-flight-booking`);
+    await expectAccessible(page, `booking-${layout}-flight-booking`);
     await context.close();
   });
 });

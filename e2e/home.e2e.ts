@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, newDevice, screenshot, type Layout } from './harness';
+import { appUrl, closeBrowser, expectAccessible, newDevice, screenshot, type Layout } from './harness';
 
 afterAll(closeBrowser);
 
@@ -42,6 +42,7 @@ describe('home screen', () => {
       // the language list and title come with the start-up's language refresh
       await expect.poll(async () => (await page.locator('.lang-title').textContent()) ?? '', { timeout: 15_000 }).toBe('English');
       await screenshot(page, `home-${layout}-1-weather`);
+      await expectAccessible(page, `home, ${layout}`);
 
       await page.locator(layout === 'tablet' ? '[data-test="weather"]' : '[data-test="weather"] .weather-texts').click();
       const slides = page.locator('ion-modal .forecast-slide');
@@ -51,6 +52,7 @@ describe('home screen', () => {
       expect(await slides.first().locator('.forecast-date').textContent()).toMatch(/^\d{1,2} [A-Z][a-z]+, \d{4}$/);
       await page.waitForTimeout(600); // the sheet's slide-in
       await screenshot(page, `home-${layout}-2-forecast`);
+      await expectAccessible(page, `home, ${layout}, forecast open`);
       await page.locator('ion-modal .forecast-back').click();
       await page.locator('ion-modal').waitFor({ state: 'detached', timeout: 10_000 });
 
@@ -58,13 +60,17 @@ describe('home screen', () => {
       await page.locator('ion-popover ion-item[data-lang="de"]').waitFor({ state: 'visible', timeout: 10_000 });
       await page.waitForTimeout(400);
       await screenshot(page, `home-${layout}-3-languages`);
+      await expectAccessible(page, `home, ${layout}, languages open`);
       await page.locator('ion-popover ion-item[data-lang="de"]').click();
       await page.locator('ion-popover').waitFor({ state: 'detached', timeout: 10_000 });
       await expect.poll(() => tileLabel(page, 'Attractions'), { timeout: 15_000 }).toBe('Sehenswürdigkeiten');
       expect(await tileLabel(page, 'Utilities')).toBe('Hilfsmittel');
       await expect.poll(async () => (await page.locator('.lang-title').textContent()) ?? '', { timeout: 10_000 }).toBe('Deutsch');
       expect(await page.evaluate(() => localStorage.getItem('langauge_key'))).toBe('de');
+      // a screen reader reads the page in its language
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
       await screenshot(page, `home-${layout}-4-german`);
+      await expectAccessible(page, `home, ${layout}, in German`);
 
       await chooseLanguage(page, 'en');
       await expect.poll(() => tileLabel(page, 'Attractions'), { timeout: 15_000 }).toBe('Attractions');
@@ -104,6 +110,7 @@ describe('language change offline', () => {
       expect(await page.evaluate(() => localStorage.getItem('langauge_key'))).toBe('en');
       expect(await tileLabel(page, 'Attractions')).toBe('Attractions');
       await screenshot(page, 'home-phone-6-offline-language');
+      await expectAccessible(page, 'home, phone, offline notice');
     } finally {
       await context.close();
     }

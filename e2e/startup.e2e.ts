@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, newDevice, screenshot, type Layout } from './harness';
+import { appUrl, closeBrowser, expectAccessible, newDevice, screenshot, type Layout } from './harness';
 
 afterAll(closeBrowser);
 
@@ -46,6 +46,7 @@ describe('start-up', () => {
     expect(actionsOf(page)).toEqual(expect.arrayContaining(['get_app_translation', 'get_languages']));
     expect(actionsOf(page).includes('getAppUpdates')).toBe(layout === 'phone');
     await screenshot(page, `startup-first-${layout}`);
+    await expectAccessible(page, `first start, ${layout}`);
     await context.close();
   });
 
@@ -58,6 +59,7 @@ describe('start-up', () => {
     expect(await stored(page, 'dbcopied')).toBe('true');
     expect(await stored(page, 'menu_translated')).toBeNull();
     await screenshot(page, 'startup-offline-tablet');
+    await expectAccessible(page, 'first start offline, tablet');
     await context.close();
   });
 
@@ -73,7 +75,7 @@ describe('start-up', () => {
     await context.close();
   });
 
-  it('the copy fails offline: only the notice, and the next start copies again', async () => {
+  it('the copy fails offline: only the notice; the next start keeps the stored database and builds it from the server', async () => {
     const { context, page } = await newDevice('phone');
     await page.route('**/morrowick.db', (route) => route.fulfill({ status: 404, body: 'gone' }), { times: 1 });
     await page.addInitScript(() => {
@@ -83,11 +85,17 @@ describe('start-up', () => {
     await settled(page);
     expect(await stored(page, 'dbcopied')).toBeNull();
     await page.evaluate(() => sessionStorage.setItem('online', 'yes'));
+    const packaged: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/morrowick.db')) packaged.push(r.url());
+    });
     await page.reload();
     await page.waitForSelector('[data-screen="home"]');
     await settled(page);
+    // an empty database was opened in its place: it is never replaced, only filled
+    expect(packaged).toEqual([]);
     expect(await stored(page, 'dbcopied')).toBe('true');
-    expect(await stored(page, 'appInstalled')).toBeNull();
+    expect(await stored(page, 'appInstalled')).toBe('installed');
     await context.close();
   });
 

@@ -37,7 +37,7 @@ function rawSend(worker: Worker, request: WorkerRequest): Promise<SqlBatchOutcom
     const onReply = (event: MessageEvent<WorkerReply>) => {
       if (event.data.id !== id) return;
       worker.removeEventListener('message', onReply);
-      if (event.data.ok) resolve(event.data.value);
+      if (event.data.ok) resolve(typeof event.data.value === 'boolean' ? null : event.data.value);
       else reject(new Error(event.data.error.message));
     };
     worker.addEventListener('message', onReply);

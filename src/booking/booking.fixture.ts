@@ -13,12 +13,10 @@ export const TEST_HOST = 'http://services.test';
 export const TEST_SERVICES = {
   relayBaseUrl: `${TEST_HOST}/api/v2/api/index.php`,
   geocodingApiUrl: `${TEST_HOST}/ext/maps/`,
-  rideApiUrl: `${TEST_HOST}/ext/rides/`,
-  rideServerToken: 'test-server-token',
+  rideRelayUrl: `${TEST_HOST}/relay/rides/`,
   rideSampleLat: 51.84,
   rideSampleLng: 13.19,
-  flightApiUrl: `${TEST_HOST}/ext/flights/`,
-  flightApiKey: 'test-flight-key-0123456789abcdef',
+  flightRelayUrl: `${TEST_HOST}/relay/flights/`,
   mapTileUrl: '',
 } as unknown as EditionServices;
 

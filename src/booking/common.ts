@@ -18,7 +18,8 @@ declare module '../shell/scope' {
 
 /**
  * Outside services get this long to answer; a stalled request then fails like any other.
- * The platform's HTTP has no limit of its own.
+ * The web platform's HTTP has the edition's limit as well; this one holds for every Http the
+ * screens are given (a native layer, the fakes of the tests).
  */
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 

@@ -1,8 +1,9 @@
-// The flight-search API client. It alone holds the API key: the key is added here, only to
-// addresses under the configured API base, and no address that carries it is logged or handed on.
+// The flight-search API, asked through our server's relay: the relay adds the API key, so the
+// app holds none. Only addresses under the relay's flight base are asked, because session
+// addresses travel in route parameters and could otherwise point anywhere.
 import type { Platform } from '../platform/types';
-import type { EditionServices } from '../edition/config';
-import { jsonBody, timedRequest } from './common';
+import { createFlightRelay, type RelayDeps, type RelayResponse } from '../store/service-relay';
+import { timedRequest } from './common';
 
 /** The whole answer, as the callers read it. */
 export interface FlightResponse {
@@ -21,7 +22,7 @@ export class FlightRequestError extends Error {
   }
 }
 
-/** The pricing-session form as the hub fills it; the key is added by the service. */
+/** The pricing-session form as the hub fills it; the relay adds the key. */
 export interface SessionForm {
   country: string;
   currency: string;
@@ -43,7 +44,7 @@ export interface FlightService {
   postFlightData(form: SessionForm): Promise<FlightResponse>;
   /** Place suggestions for a typed text. */
   getPlaces(query: string): Promise<FlightResponse>;
-  /** GET of an address under the API base. */
+  /** GET of an address under the relay's flight base. */
   getCall(address: string): Promise<FlightResponse>;
   /** The session address of a session-creation answer; rejects one that names another server. */
   sessionAddress(response: FlightResponse): string;
@@ -64,40 +65,33 @@ export function isUnderBase(address: string, base: string): boolean {
   }
 }
 
-/** name=value pairs, values percent-encoded, in the record's order. */
-export function encodeFormFields(form: Record<string, unknown>): string {
-  return Object.entries(form)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value === undefined || value === null ? '' : String(value))}`)
-    .join('&');
+/** The relay's rejection (an answer, or undefined when none arrived) as a request error. */
+function failure(reason: unknown): FlightRequestError {
+  if (reason instanceof FlightRequestError) return reason;
+  const r = reason as RelayResponse | undefined;
+  return r && typeof r.status === 'number'
+    ? new FlightRequestError(`flight relay answered ${r.status}`, { status: r.status, headers: r.headers, data: r.data })
+    : new FlightRequestError('flight relay gave no answer');
 }
 
-export function createFlightService(platform: Pick<Platform, 'http'>, services: Pick<EditionServices, 'flightApiUrl' | 'flightApiKey'>): FlightService {
-  const base = slash(services.flightApiUrl);
-
-  /** The one place that adds the key to a request. */
-  async function send(method: 'GET' | 'POST', address: string, form?: Record<string, unknown>): Promise<FlightResponse> {
-    if (!isUnderBase(address, base)) throw new FlightRequestError('Address outside the flight API refused');
-    const key = services.flightApiKey;
-    const url = method === 'GET' ? `${address}${address.includes('?') ? '&' : '?'}apiKey=${encodeURIComponent(key)}` : address;
-    const response = await timedRequest(platform, {
-      method,
-      url,
-      headers: method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' } : { Accept: 'application/json' },
-      body: form ? encodeFormFields({ apiKey: key, ...form }) : undefined,
-    });
-    const whole: FlightResponse = { status: response.status, headers: response.headers, data: jsonBody(response) };
-    if (response.status < 200 || response.status > 299) throw new FlightRequestError(`flight API answered ${response.status}`, whole);
-    return whole;
-  }
+export function createFlightService(platform: Pick<Platform, 'http'>, services: RelayDeps['services']): FlightService {
+  const base = slash(services.flightRelayUrl);
+  const relay = createFlightRelay({
+    // a stalled relay fails like any other request, whatever the platform's own limit
+    http: { request: (req) => timedRequest(platform, req) },
+    services: { ...services, flightRelayUrl: base },
+  });
+  const asked = (call: Promise<RelayResponse>): Promise<FlightResponse> => call.catch((reason: unknown) => Promise.reject(failure(reason)));
 
   return {
-    postFlightData: (form) => send('POST', `${base}apiservices/pricing/v1.0`, { ...form }),
-    getPlaces: (query) => send('GET', `${base}apiservices/autosuggest/v1.0/UK/INR/en-GB/?query=${encodeURIComponent(query)}`),
-    getCall: (address) => send('GET', address),
+    postFlightData: (form) => asked(relay.postFlightData({ ...form })),
+    getPlaces: (query) => asked(relay.getPlaces(relay.suggestAddress(query))),
+    getCall: (address) =>
+      isUnderBase(address, base) ? asked(relay.getCall(address)) : Promise.reject(new FlightRequestError('Address outside the flight relay refused')),
     sessionAddress(response) {
       const location = response.headers.location ?? response.headers.Location ?? '';
       if (!isUnderBase(location, base)) throw new FlightRequestError('The session address names another server');
-      // a key the answer may have put into it stays out of the route
+      // the relay's address carries no key; a query the answer may have added stays out of the route
       return location.split('?')[0];
     },
     sessionReadAddress: (region, sessionKey) => `${base}apiservices/pricing/${encodeURIComponent(region)}/v1.0/${encodeURIComponent(sessionKey)}`,

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionAnswer } from '../../devserver/booking';
 import { buildLegs, createGetFlightDetailsCtrl, createGetFlightsCtrl, durationText, flightDate, sessionIdOf, sessionKeyOf } from './flights';
-import { bookingContext, flush, TEST_HOST, TEST_SERVICES } from './booking.fixture';
+import { bookingContext, flush, TEST_HOST } from './booking.fixture';
 
-const API = `${TEST_HOST}/ext/flights/apiservices/pricing`;
+const API = `${TEST_HOST}/relay/flights/apiservices/pricing`;
 const SESSION = `${API}/uk2/v1.0/s7-abc`;
-const KEY = TEST_SERVICES.flightApiKey;
 const FORM = { originplace: 'MRW', destinationplace: 'LHR', outbounddate: '2026-01-05', inbounddate: '2026-01-08', adults: '2', children: '1', cabinclass: 'Business', currency: 'EUR' };
 const filled = (form: Record<string, string> = FORM) => JSON.stringify(sessionAnswer(form, TEST_HOST));
 const pending = JSON.stringify({ Status: 'UpdatesPending', Places: [], Legs: [] });
@@ -75,7 +74,7 @@ describe('the flight results', () => {
     return { ...b, ctrl, state: ctrl.state };
   }
 
-  it('reads the session, with the key, until it is filled, then lists its legs', async () => {
+  it('reads the session through the relay, without a key, until it is filled, then lists its legs', async () => {
     const r = results();
     r.fake.http.respond('/uk2/v1.0/s7-abc', { status: 200, body: filled() });
     r.fake.http.respond('/uk2/v1.0/s7-abc', { status: 200, body: pending }, { once: true });
@@ -83,7 +82,7 @@ describe('the flight results', () => {
     expect(r.state.view).toBe('loading');
     await vi.advanceTimersByTimeAsync(2000);
     await r.ctrl.done;
-    expect(r.fake.http.requests.map((q) => q.url)).toEqual([`${SESSION}?apiKey=${KEY}`, `${SESSION}?apiKey=${KEY}`]);
+    expect(r.fake.http.requests.map((q) => q.url)).toEqual([SESSION, SESSION]);
     expect(r.state).toMatchObject({ view: 'list', OriginPlace: 'MRW', DestinationPlace: 'LHR', adults: '2', childs: '1', CabinClass: 'Business' });
     expect(r.state.legs).toHaveLength(4);
 
@@ -113,7 +112,6 @@ describe('the flight results', () => {
     await r.ctrl.done;
     expect(r.state.view).toBe('failed');
     expect(warn).toHaveBeenCalled();
-    expect(JSON.stringify(warn.mock.calls)).not.toContain(KEY);
     warn.mockRestore();
   });
 
@@ -135,8 +133,8 @@ describe('the flight results', () => {
     expect(r.state.view).toBe('empty');
   });
 
-  it('never sends the key to a session address on another host', async () => {
-    const r = results('https://elsewhere.test/ext/flights/apiservices/pricing/uk2/v1.0/s7-abc');
+  it('never asks a session address outside the relay', async () => {
+    const r = results('https://elsewhere.test/relay/flights/apiservices/pricing/uk2/v1.0/s7-abc');
     await vi.advanceTimersByTimeAsync(1000);
     await r.ctrl.done;
     expect(r.fake.http.requests).toHaveLength(0);
@@ -165,7 +163,7 @@ describe('the flight details', () => {
   it('read the session on the region its address carried, and show the segments with the change of plane', async () => {
     const d = details({ Id: 'Out-MRW-LHR-2' });
     await d.ctrl.reading;
-    expect(d.fake.http.requests[0].url).toBe(`${API}/uk2/v1.0/s7-abc?apiKey=${KEY}`);
+    expect(d.fake.http.requests[0].url).toBe(`${API}/uk2/v1.0/s7-abc`);
     expect(d.ctrl.title).toBe('MRW - LHR 05 Jan');
     expect(d.state).toMatchObject({ view: 'content', originPlace: 'Morrowick', destinationPlace: 'London', Directionality: 'Outbound', CabinClass: 'Business' });
     expect(d.ctrl.flightDate(d.state.Departure, 'EEE MMM dd')).toBe('Mon Jan 05');
@@ -193,7 +191,7 @@ describe('the flight details', () => {
   it('read a session id without its region on hk1', async () => {
     const d = details({ sessionId: 's7-abc', Id: 'Out-MRW-LHR-1' });
     await d.ctrl.reading;
-    expect(d.fake.http.requests[0].url).toBe(`${API}/hk1/v1.0/s7-abc?apiKey=${KEY}`);
+    expect(d.fake.http.requests[0].url).toBe(`${API}/hk1/v1.0/s7-abc`);
     expect(d.state.view).toBe('content');
   });
 

@@ -1,8 +1,10 @@
 // The two requests of the transport hub's ride tab that need no ride sign-in: the address of
 // the device position (reverse geocoding) and the ride products near the sample point. The ride
 // request screens bring the full ride client; these stay small so that it can replace them.
+// The products need the app's server token, so they are asked through our server's relay.
 import type { Platform } from '../platform/types';
 import type { EditionServices } from '../edition/config';
+import { createRideRelay, type RelayDeps } from '../store/service-relay';
 import { isRecord, jsonBody, text, timedRequest } from './common';
 
 export interface RideProduct {
@@ -17,12 +19,12 @@ export interface RideTabClients {
   getTaxiList(): Promise<RideProduct[]>;
 }
 
-type RideServices = Pick<EditionServices, 'geocodingApiUrl' | 'rideApiUrl' | 'rideServerToken' | 'rideSampleLat' | 'rideSampleLng'>;
+type RideServices = Pick<EditionServices, 'geocodingApiUrl'> & RelayDeps['services'];
 
 async function getJson(platform: Pick<Platform, 'http'>, url: string): Promise<unknown> {
   const response = await timedRequest(platform, { method: 'GET', url, headers: { Accept: 'application/json' } });
   const body = jsonBody(response);
-  // the address may carry a token: the message names the status only
+  // the message names the status only, never the address
   if (response.status < 200 || response.status > 299 || body === undefined) throw new Error(`request answered ${response.status}`);
   return body;
 }
@@ -30,6 +32,8 @@ async function getJson(platform: Pick<Platform, 'http'>, url: string): Promise<u
 const slash = (base: string) => (base.endsWith('/') ? base : `${base}/`);
 
 export function createRideTabClients(platform: Pick<Platform, 'http'>, services: RideServices): RideTabClients {
+  // a stalled relay fails like any other request, whatever the platform's own limit
+  const relay = createRideRelay({ http: { request: (req) => timedRequest(platform, req) }, services });
   return {
     async currentLocation(lat, lng) {
       const url = `${slash(services.geocodingApiUrl)}maps/api/geocode/json?latlng=${encodeURIComponent(`${lat},${lng}`)}&sensor=true`;
@@ -38,9 +42,15 @@ export function createRideTabClients(platform: Pick<Platform, 'http'>, services:
       return results.map((r) => (isRecord(r) ? text(r.formatted_address) : ''));
     },
     async getTaxiList() {
-      const q = `latitude=${encodeURIComponent(services.rideSampleLat)}&longitude=${encodeURIComponent(services.rideSampleLng)}`;
-      const body = await getJson(platform, `${slash(services.rideApiUrl)}v1/products?${q}&server_token=${encodeURIComponent(services.rideServerToken)}`);
-      const products = isRecord(body) && Array.isArray(body.products) ? body.products : [];
+      let body: unknown;
+      try {
+        body = await relay.getTaxiList();
+      } catch {
+        // the relay has logged the failure (without credentials); the answer body is not repeated
+        throw new Error('ride products failed');
+      }
+      if (!isRecord(body)) throw new Error('ride products unreadable');
+      const products = Array.isArray(body.products) ? body.products : [];
       return products.filter(isRecord).map((p) => ({ product_id: text(p.product_id), display_name: text(p.display_name) }));
     },
   };

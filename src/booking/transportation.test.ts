@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { carDisplayDate, carTimeText, createTransportationCtrl, placeCode, type TransportationDeps } from './transportation';
 import type { DatePickerRequest, Pickers, TimePickerRequest } from './common';
-import { alerts, bookingContext, flush, TEST_HOST, TEST_SERVICES } from './booking.fixture';
+import { alerts, bookingContext, flush, TEST_HOST } from './booking.fixture';
 
 const NOW = new Date(2026, 0, 3, 10, 30);
 
@@ -41,7 +41,7 @@ describe('the ride tab', () => {
     await flush();
     const urls = h.fake.http.requests.map((r) => r.url);
     expect(urls[0]).toBe(`${TEST_HOST}/ext/maps/maps/api/geocode/json?latlng=51.8437%2C13.1985&sensor=true`);
-    expect(urls[1]).toBe(`${TEST_HOST}/ext/rides/v1/products?latitude=51.84&longitude=13.19&server_token=test-server-token`);
+    expect(urls[1]).toBe(`${TEST_HOST}/relay/rides/v1/products?latitude=51.84&longitude=13.19`);
     expect(h.scope.taxi_mylocation).toBe('Old Town, Morrowick');
     expect(h.ctrl.taxiMyLocation()).toBe('Old Town, Morrowick');
     expect(h.state).toMatchObject({ setLocation: true, taxiview_flag: true, taxicurrent: '51.8437,13.1985' });
@@ -208,7 +208,7 @@ describe('the flight form', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  const LOCATION = `${TEST_HOST}/ext/flights/apiservices/pricing/uk2/v1.0/s1-abc`;
+  const LOCATION = `${TEST_HOST}/relay/flights/apiservices/pricing/uk2/v1.0/s1-abc`;
 
   function ready(deps: TransportationDeps = {}) {
     const h = hub('phone', deps);
@@ -244,7 +244,7 @@ describe('the flight form', () => {
     h.ctrl.dispose();
   });
 
-  it('sends the session form in its order with the key first, one way with an empty return, then round trip with the return shown', async () => {
+  it('sends the session form in its order, without a key (the relay adds it), one way with an empty return, then round trip with the return shown', async () => {
     const h = ready();
     h.state.flight.childs = 1;
     h.state.flight.class = 'Business';
@@ -252,10 +252,9 @@ describe('the flight form', () => {
     h.ctrl.trip('round-trip');
     await h.ctrl.searchFlights();
     const posts = h.fake.http.requests.filter((r) => r.method === 'POST');
-    expect(posts[0].url).toBe(`${TEST_HOST}/ext/flights/apiservices/pricing/v1.0`);
+    expect(posts[0].url).toBe(`${TEST_HOST}/relay/flights/apiservices/pricing/v1.0`);
     expect(posts[0].headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' });
     expect([...new URLSearchParams(String(posts[0].body))]).toEqual([
-      ['apiKey', TEST_SERVICES.flightApiKey],
       ['country', 'ESM'],
       ['currency', 'EUR'],
       ['locale', 'en-GB'],
@@ -271,7 +270,7 @@ describe('the flight form', () => {
       ['groupPricing', 'true'],
     ]);
     expect(new URLSearchParams(String(posts[1].body)).get('inbounddate')).toBe('2026-01-06');
-    // the route carries the session address, never the key
+    // the route carries the relay's session address, without its query
     expect(h.go.mock.calls).toEqual([
       ['app.getFlights', { url: LOCATION }],
       ['app.getFlights', { url: LOCATION }],
@@ -301,7 +300,7 @@ describe('the flight form', () => {
 
   it.each([
     ['a failed request', { status: 500, body: '{}' }],
-    ['a session address on another host', { status: 201, headers: { location: 'https://elsewhere.test/ext/flights/apiservices/pricing/uk2/v1.0/s1' } }],
+    ['a session address on another host', { status: 201, headers: { location: 'https://elsewhere.test/relay/flights/apiservices/pricing/uk2/v1.0/s1' } }],
     ['an answer without a session address', { status: 201 }],
   ])('says so after %s and enables the button again', async (_what, reply) => {
     const h = ready();
@@ -334,13 +333,13 @@ describe('the flight place suggestions', () => {
 
   const places = (...names: string[]) => ({ Places: names.map((n) => ({ PlaceName: n, PlaceId: `${n.slice(0, 3).toUpperCase()}-sky`, CountryName: 'Land' })) });
 
-  it('asks with the typed text and the key, and answers 1500 ms after the suggestions arrived', async () => {
+  it('asks the relay with the typed text, and answers 1500 ms after the suggestions arrived', async () => {
     const h = hub();
     h.fake.http.respondJson('/autosuggest/', places('London Heathrow', 'Londonderry'));
     let list: unknown;
     void h.ctrl.getMatches('Lon don&').then((l) => (list = l));
     await flush();
-    expect(h.fake.http.requests[0].url).toBe(`${TEST_HOST}/ext/flights/apiservices/autosuggest/v1.0/UK/INR/en-GB/?query=Lon%20don%26&apiKey=${TEST_SERVICES.flightApiKey}`);
+    expect(h.fake.http.requests[0].url).toBe(`${TEST_HOST}/relay/flights/apiservices/autosuggest/v1.0/UK/INR/en-GB/?query=Lon+don%26`);
     await vi.advanceTimersByTimeAsync(1499);
     expect(list).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
@@ -354,8 +353,8 @@ describe('the flight place suggestions', () => {
   it('fills a field only with the answer for its latest text', async () => {
     const h = hub();
     let slow!: () => void;
-    h.fake.http.respond('query=Lo&', (() => new Promise((r) => (slow = () => r({ status: 200, statusText: 'OK', headers: {}, body: JSON.stringify(places('Lourdes')) })))) as never);
-    h.fake.http.respondJson('query=Lon&', places('London Heathrow'));
+    h.fake.http.respond(/query=Lo$/, (() => new Promise((r) => (slow = () => r({ status: 200, statusText: 'OK', headers: {}, body: JSON.stringify(places('Lourdes')) })))) as never);
+    h.fake.http.respondJson(/query=Lon$/, places('London Heathrow'));
     const first = h.ctrl.suggest('from', 'Lo');
     const second = h.ctrl.suggest('from', 'Lon');
     await vi.advanceTimersByTimeAsync(1500);

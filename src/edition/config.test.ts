@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadEditionSettings, settingEnvName, type EditionSettings } from '../../build/edition-settings';
+import { loadEditionSecrets, loadEditionSettings, secretSettingNames, settingEnvName, type EditionSettings } from '../../build/edition-settings';
 import { API_ENDPOINT, apiBase, appConfig, buildEditionConfig, STAND_IN_ORIGIN } from './config';
 
 const noFile = { file: join(tmpdir(), 'no-such-edition.settings.json') };
@@ -39,6 +39,39 @@ describe('API_ENDPOINT', () => {
   });
 });
 
+describe('edition secrets', () => {
+  it('never reach the public settings or the app\'s records', () => {
+    const settings = devSettings();
+    const secrets = loadEditionSecrets({}, noFile);
+    const everything = JSON.stringify([settings, buildEditionConfig(settings, 'http://127.0.0.1:4173')]);
+    expect(secretSettingNames.sort()).toEqual(['avsUserName', 'flightApiKey', 'rideClientSecret', 'rideServerToken', 'venueSearchToken']);
+    for (const name of secretSettingNames) {
+      expect(settings).not.toHaveProperty(name);
+      expect(everything).not.toContain(secrets[name]);
+    }
+  });
+
+  it('gives the app the relay\'s addresses instead', () => {
+    const { editionServices: s } = buildEditionConfig(devSettings(), 'http://127.0.0.1:4173');
+    expect([s.rideRelayUrl, s.flightRelayUrl, s.venueRelayUrl, s.articlesRelayUrl]).toEqual([
+      'http://127.0.0.1:4173/relay/rides/', 'http://127.0.0.1:4173/relay/flights/', 'http://127.0.0.1:4173/relay/venues/',
+      'http://127.0.0.1:4173/relay/articles/findNearbyWikipediaJSON',
+    ]);
+    const moved = buildEditionConfig(devSettings({ VELMORA_SERVICE_RELAY_URL: 'https://relay.example.org/v/' }), 'http://x').editionServices;
+    expect(moved.flightRelayUrl).toBe('https://relay.example.org/v/flights/');
+    expect(() => devSettings({ VELMORA_SERVICE_RELAY_URL: 'https://relay.example.org/v' })).toThrow(/serviceRelayUrl.*"\/"/);
+  });
+
+  it('refuses an empty or non-text secret without showing it', () => {
+    expect(() => loadEditionSecrets({ VELMORA_FLIGHT_API_KEY: ' ' }, noFile)).toThrow(/flightApiKey \(VELMORA_FLIGHT_API_KEY\) must not be empty/);
+    const dir = mkdtempSync(join(tmpdir(), 'edition-'));
+    const file = join(dir, 'edition.settings.json');
+    writeFileSync(file, JSON.stringify({ rideClientSecret: ['TOPSECRET'] }));
+    expect(() => loadEditionSecrets({}, { file })).toThrow(/rideClientSecret \(edition.settings.json\) must be a text/);
+    expect(() => loadEditionSecrets({}, { file })).not.toThrow(/TOPSECRET/);
+  });
+});
+
 describe('edition settings', () => {
   it('reads VELMORA_* first, then the settings file, then defaults', () => {
     const dir = mkdtempSync(join(tmpdir(), 'edition-'));
@@ -48,8 +81,11 @@ describe('edition settings', () => {
     expect(s.cityId).toBe(31);
     expect(s.cityUtcOffset).toBe('UTC-03:30');
     expect(s.currency).toBe('DKK');
-    expect(s.venueSearchToken).toBe('FROMFILE');
     expect(s.contentServerRoot).toBe('origin');
+    // a secret of the file is the relay's, never a public setting
+    expect(s).not.toHaveProperty('venueSearchToken');
+    expect(loadEditionSecrets({}, { file }).venueSearchToken).toBe('FROMFILE');
+    expect(loadEditionSecrets({ VELMORA_VENUE_SEARCH_TOKEN: 'FROMENV' }, { file }).venueSearchToken).toBe('FROMENV');
     expect(settingEnvName('rideClientSecret')).toBe('VELMORA_RIDE_CLIENT_SECRET');
   });
 

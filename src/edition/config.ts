@@ -1,6 +1,7 @@
 // The edition's two read-only records. Every value that points at a real server, city or
 // account comes from the edition settings the build puts in (`__EDITION_SETTINGS__`, see
-// build/edition-settings.ts); nothing here is a credential.
+// build/edition-settings.ts): public settings only. The services that need a secret are
+// reached through our server's relay, which adds it.
 import type { EditionSettings } from '../../build/edition-settings';
 import { currencies, type CurrencyOption } from './reference/currencies';
 import { worldclocks, type WorldClockOption } from './reference/worldclocks';
@@ -53,38 +54,49 @@ export interface AppConfig {
   readonly country_data: readonly CountryOption[];
 }
 
-/** The outside services' addresses and credentials, resolved. Never log these values. */
+/** The outside services' addresses and public keys, resolved. Never log these values. */
 export interface EditionServices {
   /** Hostel and car relay actions: base, "/" and the action name. */
   readonly relayBaseUrl: string;
   /** The ride sign-in ends here; the shell watches for it. */
   readonly oauthRelayPageUrl: string;
   readonly postcardSender: string;
+  /** A browser key: it loads the web map service in the page. */
   readonly mapServiceKey: string;
   readonly mapServiceUrl: string;
   readonly mapTileUrl: string;
+  /** OSRM route API base: "/route/v1/{profile}/{lng},{lat};{lng},{lat}" follows it. */
+  readonly routingServiceUrl: string;
+  /** Time limit of each tile and route request, ms. */
+  readonly mapRequestTimeoutMs: number;
   /** "lat,lng" */
   readonly nearbySearchCentre: string;
   readonly geocodingApiUrl: string;
-  readonly venueSearchUrl: string;
-  readonly venueSearchToken: string;
   readonly socialGraphUrl: string;
   readonly translateServiceUrl: string;
   readonly activitiesSiteUrl: string;
   readonly activitiesPhotoStoreUrl: string;
   readonly activitiesImageServiceUrl: string;
+  /** The ride API for the user's own calls (estimate, request), with the user's access token. */
   readonly rideApiUrl: string;
+  /** The ride sign-in's authorize page is opened below it in the in-app browser. */
   readonly rideSignInUrl: string;
   readonly rideClientId: string;
-  readonly rideClientSecret: string;
-  readonly rideServerToken: string;
   readonly rideSampleLat: number;
   readonly rideSampleLng: number;
-  readonly flightApiUrl: string;
-  readonly flightApiKey: string;
-  readonly avsServer: string;
-  readonly avsUserName: string;
+  /** Our server's relay (ending in "/"): it adds the credentials the app never holds. */
+  readonly serviceRelayUrl: string;
+  /** The relay's ride calls: "v1/products", "v1/estimates/time", "oauth/v2/token" below it. */
+  readonly rideRelayUrl: string;
+  /** The relay's flight API: the API's own paths ("apiservices/...") below it. */
+  readonly flightRelayUrl: string;
+  /** The relay's venue search: "v2/venues/explore" below it. */
+  readonly venueRelayUrl: string;
+  /** The relay's nearby-articles search; the query follows it. */
+  readonly articlesRelayUrl: string;
   readonly analyticsTrackingId: string;
+  /** Time limit of every request in ms (a transfer with progress: of every pause). */
+  readonly requestTimeoutMs: number;
 }
 
 /** Where the stand-in answers when there is no page origin (Node tests, file pages). */
@@ -160,6 +172,7 @@ export function buildEditionConfig(settings: EditionSettings, origin: string): E
     country_data: countries,
   };
 
+  const serviceRelayUrl = orDerived(settings.serviceRelayUrl, '/relay/');
   const editionServices: EditionServices = {
     relayBaseUrl: orDerived(settings.relayBaseUrl, '/api/v2/api/index.php'),
     oauthRelayPageUrl: orDerived(settings.oauthRelayPageUrl, '/getOAuth.php'),
@@ -167,10 +180,10 @@ export function buildEditionConfig(settings: EditionSettings, origin: string): E
     mapServiceKey: settings.mapServiceKey,
     mapServiceUrl: at(settings.mapServiceUrl),
     mapTileUrl: at(settings.mapTileUrl),
+    routingServiceUrl: at(settings.routingServiceUrl),
+    mapRequestTimeoutMs: settings.mapRequestTimeoutMs,
     nearbySearchCentre: settings.nearbySearchCentre,
     geocodingApiUrl: at(settings.geocodingApiUrl),
-    venueSearchUrl: at(settings.venueSearchUrl),
-    venueSearchToken: settings.venueSearchToken,
     socialGraphUrl: at(settings.socialGraphUrl),
     translateServiceUrl: at(settings.translateServiceUrl),
     activitiesSiteUrl: at(settings.activitiesSiteUrl),
@@ -179,15 +192,15 @@ export function buildEditionConfig(settings: EditionSettings, origin: string): E
     rideApiUrl: at(settings.rideApiUrl),
     rideSignInUrl: at(settings.rideSignInUrl),
     rideClientId: settings.rideClientId,
-    rideClientSecret: settings.rideClientSecret,
-    rideServerToken: settings.rideServerToken,
     rideSampleLat: settings.rideSampleLat,
     rideSampleLng: settings.rideSampleLng,
-    flightApiUrl: at(settings.flightApiUrl),
-    flightApiKey: settings.flightApiKey,
-    avsServer: at(settings.avsServer),
-    avsUserName: settings.avsUserName,
+    serviceRelayUrl,
+    rideRelayUrl: `${serviceRelayUrl}rides/`,
+    flightRelayUrl: `${serviceRelayUrl}flights/`,
+    venueRelayUrl: `${serviceRelayUrl}venues/`,
+    articlesRelayUrl: `${serviceRelayUrl}articles/findNearbyWikipediaJSON`,
     analyticsTrackingId: settings.analyticsTrackingId,
+    requestTimeoutMs: settings.requestTimeoutMs,
   };
 
   return deepFreeze({ API_ENDPOINT, appConfig, editionServices });
@@ -199,5 +212,5 @@ const edition = buildEditionConfig(__EDITION_SETTINGS__, pageOrigin());
 export const API_ENDPOINT: ApiEndpoint = edition.API_ENDPOINT;
 /** The edition record; read only for the whole run. */
 export const appConfig: AppConfig = edition.appConfig;
-/** Addresses and credentials of the outside services. */
+/** Addresses and public keys of the outside services. */
 export const editionServices: EditionServices = edition.editionServices;

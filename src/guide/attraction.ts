@@ -16,11 +16,11 @@ import {
   showsTranslationBadge,
   unprefixedRecord,
   type AttractionDetail,
-  type GuideContext,
   type MuseumRecord,
   type ParkRecord,
 } from './details';
 import type { CreditStrip } from './credits';
+import { createFilingCtrl, type FilingContext, type FilingCtrl, type FilingOutcome, type FilingState, type UserActivityType } from './filing';
 import { listThumbnail } from './images';
 
 /** One row of an attraction list. */
@@ -118,11 +118,32 @@ export interface AttractionCtrl {
   isActive(kind: AttractionKind, item: AttractionListItem): boolean;
   /** The record the pane shows for a kind, in the common form of the detail views. */
   shownRecord(kind: AttractionKind): AttractionDetail | undefined;
+  /** Tablet: the map screen of the place, museum or park shown, with its coordinates and title. */
+  openMap(lat: SqlValue, lng: SqlValue, title: string): void;
+  openMuseumMap(lat: SqlValue, lng: SqlValue, title: string): void;
+  openParksMap(lat: SqlValue, lng: SqlValue, title: string): void;
   credit(kind: AttractionKind): CreditStrip | undefined;
   showsTranslationBadge(): boolean;
   googleTranslate(): void;
   /** The creation's first reads; settles when the group names and the first load are over. */
   ready: Promise<void>;
+  // tablet: filing the attraction of the pane
+  /** The lists sheet's rows. */
+  velmoraItems: FilingCtrl['velmoraItems'];
+  /** The social sheet's rows. */
+  items: FilingCtrl['items'];
+  fabItems: FilingCtrl['fabItems'];
+  /** A lists sheet row: files the place shown. */
+  VelmoralistItemClick(index: number): Promise<FilingOutcome | undefined>;
+  /** A social sheet row: shares the place shown. */
+  listItemClick(index: number): Promise<void>;
+  addUserActivity(index: number): Promise<FilingOutcome | undefined>;
+  addSocialSharing(index: number): Promise<void>;
+  /** One floating list for the Museums and Parks tabs. */
+  fab: FilingState;
+  openFabBtn(): void;
+  addUserActivity_museum(value: UserActivityType): Promise<FilingOutcome | undefined>;
+  addUserActivity_parks(value: UserActivityType): Promise<FilingOutcome | undefined>;
 }
 
 export const PHONE_DETAIL_ROUTES: Record<AttractionKind, { name: string; param: string }> = {
@@ -131,7 +152,7 @@ export const PHONE_DETAIL_ROUTES: Record<AttractionKind, { name: string; param: 
   Parks: { name: 'app.parkDetails', param: 'parkId' },
 };
 
-export function createAttractionCtrl(ctx: GuideContext, _params: Record<string, unknown> = {}, analytics?: GuideAnalytics): AttractionCtrl {
+export function createAttractionCtrl(ctx: FilingContext, _params: Record<string, unknown> = {}, analytics?: GuideAnalytics): AttractionCtrl {
   const track = analytics ?? createGuideAnalytics(ctx.platform);
   const tablet = ctx.layout === 'tablet';
   const root = pictureRoot(ctx);
@@ -275,6 +296,15 @@ export function createAttractionCtrl(ctx: GuideContext, _params: Record<string, 
     return state.park && unprefixedRecord('park', state.park);
   }
 
+  const placeFiling = createFilingCtrl(ctx, { current: () => state.place, phone: false, analytics: track });
+  const museumFiling = createFilingCtrl(ctx, { current: () => shownRecord('Museums'), phone: false, analytics: track });
+  const parkFiling = createFilingCtrl(ctx, { current: () => shownRecord('Parks'), phone: false, analytics: track, fab: museumFiling.fab });
+
+  function openDetailsMap(lat: SqlValue, lng: SqlValue, title: string): void {
+    const value = (v: SqlValue) => (v === null || v instanceof Uint8Array ? '' : String(v));
+    void ctx.go('app.detailsMap', { title, lat: value(lat), lng: value(lng) }).catch((e: unknown) => console.warn('navigation failed', e));
+  }
+
   track.view('Attractions');
   const ready = Promise.all([getDistricts(), changeDistrict()]).then(() => undefined);
 
@@ -300,6 +330,9 @@ export function createAttractionCtrl(ctx: GuideContext, _params: Record<string, 
     parkDetails: (id) => openDetails('Parks', id),
     isActive: (kind, item) => state[ACTIVE_KEY[kind]] === item.id,
     shownRecord,
+    openMap: openDetailsMap,
+    openMuseumMap: openDetailsMap,
+    openParksMap: openDetailsMap,
     credit(kind) {
       const record = shownRecord(kind);
       return record ? creditOf(record) : undefined;
@@ -307,5 +340,17 @@ export function createAttractionCtrl(ctx: GuideContext, _params: Record<string, 
     showsTranslationBadge: () => showsTranslationBadge(ctx),
     googleTranslate: () => openTranslation(ctx),
     ready,
+    velmoraItems: placeFiling.velmoraItems,
+    items: placeFiling.items,
+    fabItems: museumFiling.fabItems,
+    VelmoralistItemClick: (index) => placeFiling.addUserActivity(index),
+    listItemClick: (index) => placeFiling.addSocialSharing(index),
+    addUserActivity: (index) => placeFiling.addUserActivity(index),
+    addSocialSharing: (index) => placeFiling.addSocialSharing(index),
+    fab: museumFiling.fab,
+    // the event names the museum or park of the open tab
+    openFabBtn: () => (KIND_OF[state.selectedTab] === 'Parks' ? parkFiling : museumFiling).openFabBtn(),
+    addUserActivity_museum: (value) => museumFiling.addUserActivity(value),
+    addUserActivity_parks: (value) => parkFiling.addUserActivity(value),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CC_BADGE, CC_ICON, FLICKR_LOGO, PUBLISHER_ICON, WIKIMEDIA_LOGO, creditStrip } from './credits';
+import { CC_BADGE, CC_ICON, FLICKR_LOGO, PUBLISHER_ICON, WIKIMEDIA_LOGO, badgeLabelKey, creditStrip } from './credits';
 import type { AttractionKind } from '../store/user-records';
 
 const WIKI = [CC_BADGE, CC_ICON, WIKIMEDIA_LOGO];
@@ -30,5 +30,13 @@ describe('the credit strip', () => {
     expect(creditStrip('Places', 'W', '')).toEqual({ shown: false, badges: [], owner: undefined });
     expect(creditStrip('Places', 'W', '', true)).toEqual({ shown: true, badges: [], owner: undefined });
     expect(creditStrip('Places', 'W', 'Ann', true)).toEqual(NAMED(WIKI));
+  });
+});
+
+describe('the badges read aloud', () => {
+  it('names the licence and the source, not the small mark that repeats the licence', () => {
+    expect([CC_BADGE, CC_ICON, WIKIMEDIA_LOGO, FLICKR_LOGO, PUBLISHER_ICON].map(badgeLabelKey)).toEqual([
+      'A11y_Licence_CC', undefined, 'A11y_Source_Wikimedia', 'A11y_Source_Flickr', 'VelmoraGuides',
+    ]);
   });
 });

@@ -17,6 +17,25 @@ export interface CreditStrip {
   owner: string | undefined;
 }
 
+/**
+ * The translation key that names a badge for screen readers; undefined for the small CC mark,
+ * which only repeats the licence badge beside it.
+ */
+export function badgeLabelKey(badge: string): string | undefined {
+  switch (badge) {
+    case CC_BADGE:
+      return 'A11y_Licence_CC';
+    case WIKIMEDIA_LOGO:
+      return 'A11y_Source_Wikimedia';
+    case FLICKR_LOGO:
+      return 'A11y_Source_Flickr';
+    case PUBLISHER_ICON:
+      return 'VelmoraGuides';
+    default:
+      return undefined;
+  }
+}
+
 /** Badges by flag for each kind; a flag missing here gives a strip without badges or text. */
 function badgesFor(kind: AttractionKind, flag: string): string[] | undefined {
   const place = kind === 'Places';

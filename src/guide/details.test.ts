@@ -24,6 +24,7 @@ describe('a place\'s details on the phone', () => {
     expect(ctrl.state.loading).toBe(true);
     await ctrl.loaded;
     expect(ctrl.state.loading).toBe(false);
+    expect(ctrl.state.missing).toBe(false);
     expect(ctrl.state.record).toMatchObject({
       kind: 'Places',
       id: 2,
@@ -64,13 +65,15 @@ describe('a place\'s details on the phone', () => {
     expect(ctrl.state.record?.imgOwner).toBe('');
   });
 
-  it('stay empty for an id without a row, a text id and a failed read', async () => {
+  it('say the attraction is missing for an id without a row, a text id and a failed read', async () => {
     for (const placeId of ['999', 'abc', '1 OR 1=1']) {
       const ctrl = createPlaceDetailsCtrl(guideContext(db, 'phone').ctx, { placeId });
+      expect(ctrl.state.missing).toBe(false);
       await ctrl.loaded;
       expect(ctrl.state.record).toBeUndefined();
       expect(ctrl.state.starRating).toBeUndefined();
       expect(ctrl.state.loading).toBe(false);
+      expect(ctrl.state.missing).toBe(true);
     }
     const broken = guideContext(db, 'phone');
     broken.selectRecords.mockImplementation(() => Promise.reject({ message: 'disk I/O error' }));
@@ -78,6 +81,7 @@ describe('a place\'s details on the phone', () => {
     await ctrl.loaded;
     expect(ctrl.state.record).toBeUndefined();
     expect(ctrl.state.loading).toBe(false);
+    expect(ctrl.state.missing).toBe(true);
   });
 });
 

@@ -9,14 +9,11 @@ import type { AttractionKind } from '../store/user-records';
 import { createGuideAnalytics, type GuideAnalytics } from './analytics';
 import { creditStrip, type CreditStrip } from './credits';
 import { detailPictures, type PictureRoot } from './images';
+import { createFilingCtrl, type FilingContext, type FilingCtrl } from './filing';
+import type { MarkerPosition } from '../ui/map-view';
+import { attractionMapView, createAttractionMap, type AttractionMap } from './attraction-map';
 
-export type { AttractionKind };
-
-/** A map marker's position in decimal degrees. */
-export interface MarkerPosition {
-  lat: number;
-  lng: number;
-}
+export type { AttractionKind, MarkerPosition };
 
 /** The attraction a detail view shows. Fields a kind does not have stay undefined. */
 export interface AttractionDetail {
@@ -78,7 +75,7 @@ export function unprefixedRecord<P extends 'museum' | 'park'>(prefix: P, record:
 }
 
 /** What the guide's controllers need of the app context. */
-export type GuideContext = Pick<AppContext, 'layout' | 'platform' | 'config' | 'endpoint' | 'scope' | 'go' | 'goBack' | 't'> & {
+export type GuideContext = Pick<AppContext, 'layout' | 'platform' | 'config' | 'endpoint' | 'scope' | 'go' | 'goBack' | 't' | 'showToastMsg'> & {
   dbService: Pick<AppContext['dbService'], 'selectRecords'>;
 };
 
@@ -212,9 +209,13 @@ export interface DetailScreenState {
   starRating: number | string | null | undefined;
   /** The row is being read: the screen's waiting overlay is up. */
   loading: boolean;
+  /** The read is over and found no such attraction (its id is gone, as after a language change). */
+  missing: boolean;
+  /** The map modal is shown. */
+  mapOpen: boolean;
 }
 
-export interface DetailScreenCtrl {
+export interface DetailScreenCtrl extends FilingCtrl {
   state: DetailScreenState;
   kind: AttractionKind;
   /** Settles once the read is over, whatever its outcome. */
@@ -226,11 +227,19 @@ export interface DetailScreenCtrl {
   hideBanner(): void;
   /** The back action: the banner again, then one screen back. */
   showAdBanner(): void;
+  /** The attraction's map, once the record is there; it lives as long as the screen. */
+  map(): AttractionMap | undefined;
+  openModal(): void;
+  closeModal(): void;
 }
 
-function createDetailScreenCtrl(ctx: GuideContext, kind: AttractionKind, id: unknown, analytics?: GuideAnalytics): DetailScreenCtrl {
+/** The phone's travel mode per kind: parks by public transport. */
+const PHONE_TRAVEL_MODE = { Places: 'DRIVING', Museums: 'DRIVING', Parks: 'TRANSIT' } as const;
+
+function createDetailScreenCtrl(ctx: FilingContext, kind: AttractionKind, id: unknown, analytics?: GuideAnalytics): DetailScreenCtrl {
   const track = analytics ?? createGuideAnalytics(ctx.platform);
-  const state = reactive<DetailScreenState>({ record: undefined, starRating: undefined, loading: true });
+  const state = reactive<DetailScreenState>({ record: undefined, starRating: undefined, loading: true, missing: false, mapOpen: false });
+  let map: AttractionMap | undefined;
   const hideBanner = () => {
     ctx.platform.ads.hideBanner().catch((e: unknown) => console.warn('banner ad', e));
   };
@@ -239,15 +248,23 @@ function createDetailScreenCtrl(ctx: GuideContext, kind: AttractionKind, id: unk
     (record) => {
       if (!record) return;
       state.record = record;
+      // the map view shares the record's fields: `current`, `dest` and `positions`
+      const view = attractionMapView(record.dest.lat, record.dest.lng);
+      view.current = record.current;
+      view.positions = state.record.positions;
+      map = createAttractionMap(ctx, view, { title: record.title, travelMode: PHONE_TRAVEL_MODE[kind], reportsPresses: kind !== 'Places' }, track);
       track.view(record.title);
       if (kind === 'Places') state.starRating = starValue(record.rating);
     },
     (e: unknown) => console.error(READ_FAILURE[kind], e),
   ).finally(() => {
-    // also after a failure: the screen then stays empty, without the overlay
+    // also after a failure: the screen then says the attraction is not there, without the overlay
     state.loading = false;
+    state.missing = state.record === undefined;
   });
+  const filing = createFilingCtrl(ctx, { current: () => state.record, phone: true, analytics: track });
   return {
+    ...filing,
     state,
     kind,
     loaded,
@@ -255,6 +272,15 @@ function createDetailScreenCtrl(ctx: GuideContext, kind: AttractionKind, id: unk
     showsTranslationBadge: () => showsTranslationBadge(ctx),
     googleTranslate: () => openTranslation(ctx),
     hideBanner,
+    map: () => map,
+    openModal() {
+      if (!map) return;
+      state.mapOpen = true;
+      track.event(state.record?.title ?? '', 'map');
+    },
+    closeModal() {
+      state.mapOpen = false;
+    },
     showAdBanner() {
       if (ctx.scope.showAdBanner) {
         ctx.scope.showAdBanner();
@@ -266,14 +292,14 @@ function createDetailScreenCtrl(ctx: GuideContext, kind: AttractionKind, id: unk
   };
 }
 
-export function createPlaceDetailsCtrl(ctx: GuideContext, params: { placeId?: unknown }): DetailScreenCtrl {
+export function createPlaceDetailsCtrl(ctx: FilingContext, params: { placeId?: unknown }): DetailScreenCtrl {
   return createDetailScreenCtrl(ctx, 'Places', params.placeId);
 }
 
-export function createMuseumDetailsCtrl(ctx: GuideContext, params: { museumId?: unknown }): DetailScreenCtrl {
+export function createMuseumDetailsCtrl(ctx: FilingContext, params: { museumId?: unknown }): DetailScreenCtrl {
   return createDetailScreenCtrl(ctx, 'Museums', params.museumId);
 }
 
-export function createParkDetailsCtrl(ctx: GuideContext, params: { parkId?: unknown }): DetailScreenCtrl {
+export function createParkDetailsCtrl(ctx: FilingContext, params: { parkId?: unknown }): DetailScreenCtrl {
   return createDetailScreenCtrl(ctx, 'Parks', params.parkId);
 }

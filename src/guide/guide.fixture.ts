@@ -17,7 +17,9 @@ import type { DbHandle, SqlValue } from '../store/db-types';
 import { insertTranslationData } from '../store/downloads';
 import { createVelmoraHttpService } from '../store/http-service';
 import type { GuideAnalytics } from './analytics';
-import type { GuideContext } from './details';
+import { createAuth } from '../store/auth';
+import { createNetworkService } from '../shell/network-service';
+import type { FilingContext } from './filing';
 
 export const CONTENT_HOST = 'http://content.test';
 export const ENDPOINT: ApiEndpoint = { host: CONTENT_HOST, port: '', path: 'api/v2/api/index.php', needsAuth: false };
@@ -48,7 +50,9 @@ export function recordingAnalytics(): GuideAnalytics & { views: string[]; events
 }
 
 export interface TestGuide {
-  ctx: GuideContext;
+  ctx: FilingContext;
+  /** The toasts shown, in order. */
+  toasts: string[];
   db: DbHandle;
   fake: ReturnType<typeof createFakePlatform>;
   go: ReturnType<typeof vi.fn>;
@@ -64,7 +68,8 @@ export function guideContext(db: DbHandle, layout: 'tablet' | 'phone', language 
   const service = createVelmoraDbService({ db, storage: platform.storage, http: createVelmoraHttpService({ http: platform.http, endpoint: ENDPOINT }) });
   const selectRecords = vi.fn((sql: string, values?: SqlValue[]) => service.selectRecords(sql, values));
   const go = vi.fn(() => Promise.resolve());
-  const ctx: GuideContext = {
+  const toasts: string[] = [];
+  const ctx: FilingContext = {
     layout,
     platform,
     config: appConfig,
@@ -74,8 +79,15 @@ export function guideContext(db: DbHandle, layout: 'tablet' | 'phone', language 
     goBack: vi.fn(),
     t: createTranslate(scope),
     dbService: { selectRecords },
+    auth: createAuth(platform.storage),
+    networkService: createNetworkService(platform.network),
+    dbHandle: db,
+    showToastMsg: (m) => {
+      toasts.push(m);
+      void platform.toast.show(m, 3000, 'top');
+    },
   };
-  return { ctx, db, fake, go, selectRecords };
+  return { ctx, toasts, db, fake, go, selectRecords };
 }
 
 /** Fills the twins in `lang` through the translated download, answered by the stand-in server. */

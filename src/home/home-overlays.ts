@@ -71,7 +71,11 @@ export function createSheets(homectrl: HomeCtrl, ctx: AppContext) {
   const forecast = single(async () => {
     defineModal();
     const content = mounted(ForecastSheet, props, ctx, 'ion-page forecast-page');
-    const overlay = await modalController.create({ component: content.element, cssClass: 'forecast-sheet' });
+    const overlay = await modalController.create({
+      component: content.element,
+      cssClass: 'forecast-sheet',
+      htmlAttributes: { 'aria-label': ctx.t('Weather_Forecast') },
+    });
     return { overlay, unmount: content.unmount };
   });
   const languages = single(async (event) => {
@@ -81,6 +85,8 @@ export function createSheets(homectrl: HomeCtrl, ctx: AppContext) {
       component: content.element,
       event: event as Event | undefined,
       cssClass: 'language-popover',
+      // the kit marks a popover modal but gives it no role
+      htmlAttributes: { role: 'dialog', 'aria-label': ctx.t('A11y_Choose_Language') },
     });
     return { overlay, unmount: content.unmount };
   });

@@ -58,8 +58,8 @@ export const ForecastSheet = defineComponent({
           h('ion-buttons', { slot: 'start' }, [
             h(
               'ion-button',
-              { class: 'forecast-back', 'aria-label': props.t('Weather_Forecast'), onClick: () => props.homectrl.closeModal() },
-              [h('ion-icon', { slot: 'icon-only', icon: arrowBack })],
+              { class: 'forecast-back', 'aria-label': props.t('A11y_Back'), onClick: () => props.homectrl.closeModal() },
+              [h('ion-icon', { slot: 'icon-only', icon: arrowBack, 'aria-hidden': 'true' })],
             ),
           ]),
           h('ion-title', null, props.t('Weather_Forecast')),
@@ -68,7 +68,8 @@ export const ForecastSheet = defineComponent({
       h('ion-content', { scrollY: false }, [
         h(
           'div',
-          { class: 'forecast-slides', 'data-test': 'forecast-slides' },
+          // scrolled sideways: focusable, so the days can be reached by keyboard
+          { class: 'forecast-slides', 'data-test': 'forecast-slides', tabindex: 0, role: 'region', 'aria-label': props.t('Weather_Forecast') },
           slides.value.map((slide, i) =>
             h('section', { key: i, class: 'forecast-slide' }, [
               h('p', { class: 'forecast-time' }, slide.time),

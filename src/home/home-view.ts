@@ -2,18 +2,24 @@
 // the first screen carries none of their code) and the mark the cold-start benchmark waits for.
 import type { HomeCtrl, HomeUi } from './home';
 import type { AppContext } from '../shell/context';
+import { MODULE_NOT_LOADED_TEXT, lazyModule } from '../shell/lazy-module';
 
 type Overlays = typeof import('./home-overlays');
-let overlays: Promise<Overlays> | undefined;
-const loadOverlays = () => (overlays ??= import('./home-overlays'));
+const loadOverlays = lazyModule(() => import('./home-overlays'));
 
 /** The home screen's overlays; `ctrl` is handed over once the controller exists. */
 export function createHomeUi(ctx: AppContext): HomeUi & { attach(ctrl: HomeCtrl): void } {
   const t = ctx.t;
   let ctrl: HomeCtrl | undefined;
   let forecast: ReturnType<Overlays['createSheets']> | undefined;
+  /** The overlays' module, or a notice that it could not be loaded (the next use tries again). */
+  const overlaysModule = () =>
+    loadOverlays().catch((e: unknown) => {
+      ctx.showToastMsg(t('Module_not_loaded') || MODULE_NOT_LOADED_TEXT);
+      throw e;
+    });
   const sheets = async () => {
-    const module = await loadOverlays();
+    const module = await overlaysModule();
     if (!ctrl) throw new Error('the home overlays were used before the controller was attached');
     return (forecast ??= module.createSheets(ctrl, ctx));
   };
@@ -23,13 +29,14 @@ export function createHomeUi(ctx: AppContext): HomeUi & { attach(ctrl: HomeCtrl)
       ctrl = c;
     },
     async popup(title, text) {
-      const module = await loadOverlays();
+      const module = await overlaysModule();
       await module.showPopup(title, text, t('OK'));
     },
     showForecast: () => quietly('opening the forecast', sheets().then((s) => s.showForecast())),
-    hideForecast: () => quietly('closing the forecast', sheets().then((s) => s.hideForecast())),
+    // nothing to close while the module is not there
+    hideForecast: () => void (forecast && quietly('closing the forecast', forecast.hideForecast())),
     showPopover: (event) => quietly('opening the languages', sheets().then((s) => s.showPopover(event))),
-    hidePopover: () => quietly('closing the languages', sheets().then((s) => s.hidePopover())),
+    hidePopover: () => void (forecast && quietly('closing the languages', forecast.hidePopover())),
   };
 }
 

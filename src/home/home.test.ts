@@ -433,21 +433,22 @@ describe('languages and app-wide operations', () => {
     expect(h.ui.calls).toEqual(['hidePopover']);
   });
 
-  it('startprogress counts to 100 in 10 s and a second start begins again at 0', async () => {
+  it.each([true, false])('the overlay follows the downloads and closes when they end (committed: %s)', async (ok) => {
     const h = await setup('phone');
     fakeTimers();
     const home = h.make();
     h.ctx.scope.startprogress?.();
     expect(home.inprogress).toBe(true);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(home.progressval).toBe(50);
+    // no timer closes it
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([home.inprogress, home.progressval]).toEqual([true, 0]);
+    h.ctx.scope.progressTo?.(40);
+    h.ctx.scope.progressTo?.(20);
+    expect(home.progressval).toBe(40);
+    h.ctx.scope.stopprogress?.(ok);
+    expect(home.inprogress).toBe(false);
     h.ctx.scope.startprogress?.();
     expect(home.progressval).toBe(0);
-    await vi.advanceTimersByTimeAsync(9900);
-    expect(home.inprogress).toBe(true);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(home.progressval).toBe(100);
-    expect(home.inprogress).toBe(false);
   });
 
   it('reports the view, the forecast and the translation service to analytics', async () => {

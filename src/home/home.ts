@@ -18,7 +18,7 @@ export const CITY_NAME_KEY = 'CityName';
 export const AR_PAGE = 'arViewer.html';
 
 /** Delays of the screen's steps, in ms. */
-export const HOME_DELAYS = { weather: 500, humidity: 2000, languages: 2000, decision: 500, progressStep: 100 } as const;
+export const HOME_DELAYS = { weather: 500, humidity: 2000, languages: 2000, decision: 500 } as const;
 
 /** What the controller needs of the app context. */
 export type HomeContext = Pick<
@@ -186,22 +186,22 @@ export function createHomeCtrl(ctx: HomeContext, _params: RouteParams, ui: HomeU
     },
   });
 
-  // ---- translating overlay: 10 s whatever the download does
-  let progressTimer: ReturnType<typeof setInterval> | undefined;
+  // ---- translating overlay: follows the language's downloads, closes when they committed or failed
   function startprogress(): void {
     state.inprogress = true;
     state.progressval = 0;
-    if (progressTimer !== undefined) clearInterval(progressTimer);
-    progressTimer = setInterval(() => {
-      state.progressval += 1;
-      if (state.progressval >= 100) {
-        clearInterval(progressTimer);
-        progressTimer = undefined;
-        state.inprogress = false;
-      }
-    }, HOME_DELAYS.progressStep);
+  }
+  function progressTo(percent: number): void {
+    // never backwards: answers of an earlier choice may still report
+    if (state.inprogress) state.progressval = Math.max(state.progressval, Math.min(100, Math.round(percent)));
+  }
+  function stopprogress(ok: boolean): void {
+    if (ok) state.progressval = 100;
+    state.inprogress = false;
   }
   scope.startprogress = startprogress;
+  scope.progressTo = progressTo;
+  scope.stopprogress = stopprogress;
 
   whenReady('analytics view', () => platform.analytics.trackView('Home'));
 

@@ -28,7 +28,7 @@ export const LanguagePopover = defineComponent({
           ),
           h('ion-item-divider', { class: 'language-divider' }),
           h('ion-item', { button: true, detail: false, class: 'language-google', onClick: () => ctrl.googleTranslate() }, [
-            h('img', { src: BY_GOOGLE, alt: 'Google Translate' }),
+            h('img', { src: BY_GOOGLE, alt: props.t('A11y_Translate_Web') }),
           ]),
         ]),
       ]);

@@ -6,14 +6,18 @@ import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-
 import { RouterView, type Router, type RouterHistory } from 'vue-router';
 import { arrowBack } from 'ionicons/icons';
 import '@ionic/vue/css/core.css';
+import '../ui/a11y.css';
 import type { Layout } from '../boot/layout';
 import type { Platform } from '../platform/types';
 import type { ApiEndpoint, AppConfig, EditionServices } from '../edition/config';
 import { createWebPlatform } from '../platform/web';
+import { followLanguage, installA11yMends } from '../ui/a11y';
 import { APP_CONTEXT, applyDeviceDefaults, createAppContext, type AppContext } from '../shell/context';
 import { buildRouter, cachedScreenNames, createNavigation, prefetchScreens, type ScreenRegistry } from '../routes/routes-router';
-import { CACHED_SCREENS } from '../routes/routes-view';
+import { CACHED_SCREENS, CONTENT_VERSION } from '../routes/routes-view';
 import { runStartup, type StartupRun } from '../shell/startup';
+import { MODULE_NOT_LOADED_TEXT } from '../shell/lazy-module';
+import './layout-page.css';
 
 export interface LayoutPage {
   ctx: AppContext;
@@ -51,9 +55,8 @@ function installNativeTransitions(router: Router, platform: Platform): void {
 }
 
 export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
-  const { layout, screens } = options;
-  const platform = options.platform ?? createWebPlatform();
-  const { edition } = options;
+  const { layout, screens, edition } = options;
+  const platform = options.platform ?? createWebPlatform({ requestTimeoutMs: edition.editionServices.requestTimeoutMs });
   const ctx = createAppContext({ layout, platform, config: edition.appConfig, endpoint: edition.API_ENDPOINT, services: edition.editionServices });
 
   // the start-up registers its wait for platform readiness before anything else is made
@@ -84,12 +87,21 @@ export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
   });
 
   const router = buildRouter(layout, screens, options.frame as Component, options.history);
+  // a screen whose module did not load stays where it was; the next tap loads it again
+  router.onError((e: unknown) => {
+    console.warn('a screen could not be loaded', e);
+    ctx.showToastMsg(ctx.t('Module_not_loaded') || MODULE_NOT_LOADED_TEXT);
+  });
   ctx.setNavigation(createNavigation(router, layout));
   installNativeTransitions(router, platform);
 
   // Ionic is set up from its core, as its Vue plug-in would, so that the plug-in's module (all
   // the component wrappers) loads only with the screens that use them
-  if (typeof document !== 'undefined') document.documentElement.classList.add('ion-ce');
+  if (typeof document !== 'undefined') {
+    document.documentElement.classList.add('ion-ce');
+    installA11yMends(document);
+    followLanguage(ctx.scope, document);
+  }
   initialize({
     // no animated screen changes and no swipe-back; the back button is the arrow alone
     animated: false,
@@ -98,10 +110,20 @@ export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
     backButtonIcon: arrowBack,
   });
   defineIonApp();
-  const Root = defineComponent({ name: 'MorrowickRoot', render: () => h('ion-app', null, [h(RouterView)]) });
+  // a tab that could not get the database shows why instead of an empty guide
+  const Root = defineComponent({
+    name: 'MorrowickRoot',
+    render: () =>
+      h('ion-app', null, [
+        ctx.scope.dbMessage
+          ? h('div', { class: 'app-message', role: 'alert', 'data-test': 'db-message' }, [h('p', null, ctx.scope.dbMessage)])
+          : h(RouterView),
+      ]),
+  });
   const app = createApp(Root).use(router);
   app.provide(APP_CONTEXT, ctx);
   app.provide(CACHED_SCREENS, cachedScreenNames(layout, screens));
+  app.provide(CONTENT_VERSION, () => ctx.scope.contentVersion ?? 0);
 
   void router.isReady().then(() => {
     app.mount(options.mountTo ?? '#Morrowick');

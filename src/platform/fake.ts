@@ -378,7 +378,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       api: async (path: string) => settle(socialApi.get(path) ?? new Error(`graph path ${path} not scripted`)),
       showDialog: async () => settle(dialogAnswer),
     }),
-    share: recorded('share', { share: async () => {}, shareViaTwitter: async () => {} }),
+    share: recorded('share', { share: async () => {}, shareViaTwitter: async () => {}, shareLink: async () => 'shared' as const }),
     ads: recorded('ads', {
       isPresent: () => adsState.present,
       createBanner: async (o: { adId: string; autoShow: boolean }) => {

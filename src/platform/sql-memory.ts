@@ -51,6 +51,10 @@ export function createMemorySqlEngine(files: Record<string, Uint8Array> = {}): M
     async importDatabase(name, location, bytes) {
       await put(databasePath(name, location), bytes);
     },
+    async hasDatabase(name, location) {
+      const path = databasePath(name, location);
+      return open.has(path) || stored.has(path);
+    },
     async open(name, location) {
       const sqlite3 = await loadSqlite();
       const path = databasePath(name, location);

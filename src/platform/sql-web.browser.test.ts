@@ -49,6 +49,20 @@ async function packagedFile(): Promise<Uint8Array | undefined> {
 }
 
 describe('stored database files', () => {
+  it('tells whether a database is stored, before and after an open or an import, and after a reload', async () => {
+    const name = `exists-${Date.now()}.db`;
+    const first = engine();
+    expect(await first.hasDatabase(name, 0)).toBe(false);
+    await first.open(name, 0);
+    expect(await first.hasDatabase(name, 0)).toBe(true);
+    expect(await first.hasDatabase(name, 1)).toBe(false);
+    await first.importDatabase(`imported-${name}`, 1, await fileWith(2));
+    expect(await first.hasDatabase(`imported-${name}`, 1)).toBe(true);
+    await first.close();
+    const second = engine();
+    expect(await second.hasDatabase(name, 0)).toBe(true);
+  });
+
   it('keeps committed rows for a reloaded page, closed or gone away, in WAL with 64 KiB pages', async () => {
     const first = engine();
     const a = await first.open('wal-reload.db', 0);

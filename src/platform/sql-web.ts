@@ -26,7 +26,7 @@ export function createWebSqlEngine(options: WebSqlEngineOptions = {}): WebSqlEng
   let worker: Worker | undefined;
   let broken: Error | undefined;
   let nextId = 1;
-  const waiting = new Map<number, { resolve: (v: SqlBatchOutcome | null) => void; reject: (e: Error) => void }>();
+  const waiting = new Map<number, { resolve: (v: SqlBatchOutcome | boolean | null) => void; reject: (e: Error) => void }>();
 
   function failAll(error: Error) {
     broken = error;
@@ -53,7 +53,7 @@ export function createWebSqlEngine(options: WebSqlEngineOptions = {}): WebSqlEng
     return w;
   }
 
-  function send(request: WorkerRequest, transfer: Transferable[] = []): Promise<SqlBatchOutcome | null> {
+  function send(request: WorkerRequest, transfer: Transferable[] = []): Promise<SqlBatchOutcome | boolean | null> {
     if (broken) return Promise.reject(broken);
     const w = ensureWorker();
     const id = nextId++;
@@ -84,6 +84,10 @@ export function createWebSqlEngine(options: WebSqlEngineOptions = {}): WebSqlEng
     async importDatabase(name, location, bytes) {
       // the worker takes the buffer over; the caller keeps its own bytes
       await importBytes(databasePath(name, location), bytes.slice());
+    },
+
+    async hasDatabase(name, location) {
+      return (await send({ op: 'exists', path: databasePath(name, location) })) === true;
     },
 
     async open(name, location): Promise<SqlConnection> {

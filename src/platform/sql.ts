@@ -54,6 +54,11 @@ export interface SqlEngine {
    * under `name`. Checked like the packaged copy.
    */
   importDatabase(name: string, location: number, bytes: Uint8Array): Promise<void>;
+  /**
+   * True when a database `name` is stored at `location` (copied, imported, or made by an
+   * open). Rejects with DatabaseInUseError while another tab of the app holds the storage.
+   */
+  hasDatabase(name: string, location: number): Promise<boolean>;
   /** Opens (creating when absent) the database `name` at `location`. */
   open(name: string, location: number): Promise<SqlConnection>;
 }

@@ -174,6 +174,10 @@ async function handle(message: WorkerMessage): Promise<WorkerReply> {
       if (!open.has(message.path)) open.set(message.path, openStored(pool, message.path));
       return { id, ok: true, value: null };
     }
+    case 'exists': {
+      const { pool } = await start();
+      return { id, ok: true, value: open.has(message.path) || pool.getFileNames().includes(message.path) };
+    }
     case 'batch': {
       const { sqlite3 } = await start();
       return { id, ok: true, value: runBatch(sqlite3, database(message.path), message.statements, message.begin) };

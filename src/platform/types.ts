@@ -29,6 +29,8 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string | FormData;
+  /** This request's time limit in ms; the platform's (an edition setting) when absent. */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -39,7 +41,10 @@ export interface HttpResponse {
   body: string;
 }
 
-/** Plain HTTP. Resolves with any status; rejects only when no answer arrived (network failure). */
+/**
+ * Plain HTTP. Resolves with any status; rejects when no answer arrived (network failure) and
+ * when the whole answer did not arrive within the request's time limit.
+ */
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>;
 }
@@ -391,8 +396,17 @@ export interface ShareOptions {
 export interface SocialShare {
   /** Opens the share sheet; resolves quietly where the browser has none. */
   share(options: ShareOptions): Promise<void>;
-  /** Shares to Twitter: message, an image address (or null) and a link. */
+  /**
+   * Shares to Twitter: message, an image address (or null) and a link. Rejects with
+   * `NotAvailableError` where there is neither the Twitter app nor a share sheet.
+   */
   shareViaTwitter(message: string, image: string | null, link: string): Promise<void>;
+  /**
+   * Hands a link to the share sheet, or where there is none copies it to the clipboard.
+   * Resolves with what was done; rejects with `NotAvailableError` when neither is possible,
+   * and with the sheet's own error when the user cancels it.
+   */
+  shareLink(options: { title: string; text?: string; url: string }): Promise<'shared' | 'copied'>;
 }
 
 export interface BannerAds {
@@ -439,18 +453,28 @@ export interface MapRoute {
   origin: string;
   destination: string;
   travelMode?: TravelMode;
+  /** The user may drag the drawn line to reshape it (through a point of their choice); true when absent. */
   draggable?: boolean;
 }
 
-/** A map drawn into an element; the web map service is replaced by our own tile map. */
+/** Tiles or a route the map could not have; the map itself stays usable. */
+export type MapProblem =
+  | { kind: 'tiles'; error: Error }
+  /** `no-route`: the routing service found none between the ends; `failed`: no answer, a bad one or an end not placed. */
+  | { kind: 'route'; route: MapRoute; reason: 'no-route' | 'failed'; error?: Error };
+
+/** A map drawn into an element: our tile map with routes from an OSRM routing service. */
 export interface MapWidgetHandle {
   setCenter(lat: number, lng: number, zoom?: number): void;
   setZoom(zoom: number): void;
   /** Replaces the markers; with `centreOnLast` the map centres on the last one, as placing a marker does. */
   setMarkers(markers: MapMarker[], options?: { centreOnLast?: boolean }): void;
-  /** Draws a straight route between two "lat,lng" texts; no routing service is reachable. */
+  /** One route between two "lat,lng" texts, in place of every route shown. */
   drawRoute(origin: string, destination: string): void;
-  /** Replaces all routes; straight lines, ends given as addresses are geocoded first. */
+  /**
+   * Replaces all routes at once: each is asked of the routing service (address ends geocoded
+   * first) and drawn along the streets it answers; answers for routes already replaced are dropped.
+   */
   setRoutes(routes: MapRoute[]): void;
   /** Shows or hides the zoom and other default controls. */
   setControlsVisible(visible: boolean): void;
@@ -470,6 +494,12 @@ export interface MapWidgetOptions {
   tileUrl?: string;
   /** Tiles read by the program (the offline package) instead of `tileUrl`. */
   tileLoader?: TileLoader;
+  /** Base of a routing service with the OSRM route API; without it no route can be drawn. */
+  routingUrl?: string;
+  /** Time limit of each tile and route request, ms; a stalled one fails like a failed one. */
+  requestTimeoutMs?: number;
+  /** Told once per spell of failing tiles, and for every route that cannot be drawn. */
+  onProblem?: (problem: MapProblem) => void;
   /** Default controls shown; true when absent. */
   controls?: boolean;
 }

@@ -87,31 +87,129 @@ describe('web platform in a desktop browser', () => {
 });
 
 describe('map widget', () => {
-  it('loads Leaflet on first use, draws markers and a route, and reads tiles from the loader', async () => {
-    const { createWebMap } = await import('./web/map');
+  function mapElement(): HTMLElement {
     const element = document.createElement('div');
     element.style.cssText = 'width: 256px; height: 256px;';
     document.body.appendChild(element);
+    return element;
+  }
+  const okRoute = (coordinates: number[][]) => new Response(JSON.stringify({ code: 'Ok', routes: [{ geometry: { type: 'LineString', coordinates } }] }));
+
+  it('loads Leaflet on first use, draws markers and the route it is answered, and reads tiles from the loader', async () => {
+    const { createWebMap } = await import('./web/map');
+    const element = mapElement();
     const asked: string[] = [];
-    const map = createWebMap({ geocode: async () => ({ lat: 59.44, lng: 24.76 }) });
+    const routesAsked: string[] = [];
+    const map = createWebMap({ geocode: async () => ({ lat: 59.44, lng: 24.76 }) }, async (input) => {
+      routesAsked.push(String(input));
+      return okRoute([[24.75, 59.43], [24.755, 59.435], [24.76, 59.44]]);
+    });
     const handle = await map.create(element, {
       lat: 59.437,
       lng: 24.7536,
       zoom: 12,
       controls: false,
+      routingUrl: 'http://route.test/osrm',
       tileLoader: async (z, x, y) => {
         asked.push(`${z}/${x}/${y}`);
         return null;
       },
     });
     handle.setMarkers([{ lat: 59.43, lng: 24.75, label: 'Pin A' }, { lat: 59.44, lng: 24.76 }], { centreOnLast: true });
-    handle.setRoutes([{ origin: '59.43,24.75', destination: 'Harbour street 1' }]);
+    handle.setRoutes([{ origin: '59.43,24.75', destination: 'Harbour street 1', travelMode: 'TRANSIT' }]);
     expect(element.querySelectorAll('.leaflet-marker-icon')).toHaveLength(2);
     expect(element.textContent).toContain('Pin A');
-    // The address end is geocoded first, so the line follows a moment later.
-    await vi.waitFor(() => expect(element.querySelectorAll('path.leaflet-interactive').length).toBeGreaterThanOrEqual(1));
+    // The address end is geocoded first, then the service is asked for the route.
+    await vi.waitFor(() => expect(element.dataset.route).toBe('drawn'));
+    expect(routesAsked).toEqual(['http://route.test/osrm/route/v1/transit/24.75,59.43;24.76,59.44?overview=full&geometries=geojson']);
+    expect(element.querySelectorAll('path.platform-map-route')).toHaveLength(1);
     expect(element.querySelector('.leaflet-control-zoom')).toBeNull();
     expect(asked.length).toBeGreaterThan(0);
+    handle.destroy();
+  });
+
+  it('reports a route it cannot have and draws no line; a late answer for a replaced route is dropped', async () => {
+    const { createWebMap } = await import('./web/map');
+    const element = mapElement();
+    const problems: string[] = [];
+    let release: (r: Response) => void = () => undefined;
+    const answers: Record<string, () => Promise<Response>> = {
+      '1,1': async () => new Response(JSON.stringify({ code: 'NoRoute', message: 'Impossible route' }), { status: 400 }),
+      '2,2': async () => new Response('<html>500</html>', { status: 500 }),
+      '3,3': () => new Promise<Response>((resolve) => (release = resolve)),
+      '4,4': (init?: RequestInit) => new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal!.reason))),
+    } as never;
+    const map = createWebMap({ geocode: async () => Promise.reject(new Error('none')) }, async (input, init) => {
+      const start = /v1\/driving\/([\d.]+,[\d.]+);/.exec(String(input))![1];
+      return (answers[start] as (i?: RequestInit) => Promise<Response>)(init);
+    });
+    const handle = await map.create(element, {
+      lat: 1, lng: 1, zoom: 10, routingUrl: 'http://route.test', requestTimeoutMs: 50,
+      onProblem: (p) => problems.push(p.kind === 'route' ? p.reason : p.kind),
+    });
+    handle.setRoutes([{ origin: '1,1', destination: '5,5' }]);
+    await vi.waitFor(() => expect(element.dataset.route).toBe('no-route'));
+    handle.setRoutes([{ origin: '1,2', destination: '5,5' }]);
+    await vi.waitFor(() => expect(element.dataset.route).toBe('failed'));
+    // stalled: the time limit ends it like a failure
+    handle.setRoutes([{ origin: '1,4', destination: '5,5' }]);
+    await vi.waitFor(() => expect(problems).toHaveLength(3));
+    // an address that cannot be placed
+    handle.setRoutes([{ origin: 'nowhere', destination: '5,5' }]);
+    await vi.waitFor(() => expect(problems).toHaveLength(4));
+    expect(problems).toEqual(['no-route', 'failed', 'failed', 'failed']);
+    handle.setRoutes([{ origin: '1,3', destination: '5,5' }]);
+    handle.setRoutes([]);
+    release(okRoute([[3, 1], [5, 5]]));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(element.querySelectorAll('path.platform-map-route')).toHaveLength(0);
+    expect(problems).toHaveLength(4);
+    handle.destroy();
+  });
+
+  it('reshapes a dragged route through the point where it is let go', async () => {
+    const { createWebMap } = await import('./web/map');
+    const element = mapElement();
+    const asked: string[] = [];
+    const map = createWebMap({ geocode: async () => ({ lat: 0, lng: 0 }) }, async (input) => {
+      asked.push(String(input));
+      return okRoute([[13.18, 51.84], [13.19, 51.845], [13.2, 51.84]]);
+    });
+    const handle = await map.create(element, { lat: 51.842, lng: 13.19, zoom: 14, routingUrl: 'http://route.test' });
+    handle.setRoutes([{ origin: '51.84,13.18', destination: '51.84,13.2' }]);
+    await vi.waitFor(() => expect(element.dataset.route).toBe('drawn'));
+    const path = element.querySelector('path.platform-map-route')!;
+    const box = path.getBoundingClientRect();
+    const at = (x: number, y: number) => ({ clientX: x, clientY: y, bubbles: true, button: 0 });
+    const [x, y] = [box.left + box.width / 2, box.top + 2];
+    path.dispatchEvent(new MouseEvent('mousedown', at(x, y)));
+    element.dispatchEvent(new MouseEvent('mousemove', at(x, y + 40)));
+    element.dispatchEvent(new MouseEvent('mouseup', at(x, y + 40)));
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    // origin; the point let go; destination
+    expect(asked[1]).toMatch(/\/route\/v1\/driving\/13\.18,51\.84;[\d.]+,[\d.]+;13\.2,51\.84\?/);
+    await vi.waitFor(() => expect(element.querySelectorAll('path.platform-map-route')).toHaveLength(1));
+    handle.destroy();
+  });
+
+  it('fetches online tiles with a time limit and reports a spell of failing tiles once', async () => {
+    const { createWebMap } = await import('./web/map');
+    const element = mapElement();
+    const problems: string[] = [];
+    const asked: string[] = [];
+    const map = createWebMap({ geocode: async () => ({ lat: 0, lng: 0 }) }, async (input) => {
+      asked.push(String(input));
+      return new Response('no', { status: 503 });
+    });
+    const handle = await map.create(element, {
+      lat: 51.84, lng: 13.19, zoom: 14, tileUrl: 'http://tiles.test/{z}/{x}/{y}.png',
+      onProblem: (p) => problems.push(p.kind),
+    });
+    await vi.waitFor(() => expect(element.dataset.tiles).toBe('failed'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(asked.length).toBeGreaterThan(1);
+    expect(asked[0]).toMatch(/^http:\/\/tiles\.test\/14\/\d+\/\d+\.png$/);
+    expect(problems).toEqual(['tiles']);
     handle.destroy();
   });
 });

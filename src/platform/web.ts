@@ -34,6 +34,8 @@ export interface WebPlatformSettings {
   geocoderUrl?: string;
   /** Replaces the fetch-based HTTP (tests). */
   http?: Http;
+  /** Time limit of every request (of every pause of a transfer); 30 s when absent. */
+  requestTimeoutMs?: number;
 }
 
 /** Turns an address relative to the current page into the page's replacement (no history entry). */
@@ -42,8 +44,8 @@ export function pageAddress(address: string, current: string): string {
 }
 
 export function createWebPlatform(settings: WebPlatformSettings = {}): Platform {
-  const http = settings.http ?? createFetchHttp();
-  const files = createWebFiles();
+  const http = settings.http ?? createFetchHttp(undefined, { timeoutMs: settings.requestTimeoutMs });
+  const files = createWebFiles(undefined, undefined, settings.requestTimeoutMs);
   const geocoder = createWebGeocoder(http, settings.geocoderUrl);
   return {
     sql: createWebSqlEngine(),

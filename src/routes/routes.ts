@@ -18,6 +18,8 @@ export interface RouteRow {
   layouts: Layout[];
   /** On Android a "curl" transition to the left when the screen is entered. */
   nativeTransition?: boolean;
+  /** A cached screen given up when it is left backwards: its next entry makes it afresh. */
+  discardOnBack?: boolean;
 }
 
 /** The abstract frame route: every screen is its child, shown in its content view. */
@@ -59,10 +61,10 @@ export const ROUTES: readonly RouteRow[] = [
   { name: 'app.eventDetails', address: '/app/eventDetails/:id', controller: 'EventDetailsCtrl', alias: 'eventctrl', template: 'eventdetails', cached: true, layouts: ['phone'] },
   { name: 'app.fooddetails', address: '/app/fooddetails/:id', controller: 'FoodDetailsCtrl', alias: 'foodctrl', template: 'fooddetails', cached: true, layouts: ['phone'] },
   { name: 'app.restaurantlist', address: '/app/restaurantlist/:recipe_name', controller: 'RestaurantListCtrl', alias: 'restaurantctrl', template: 'restaurantlist', cached: true, layouts: ['tablet', 'phone'] },
-  { name: 'app.userActivity', address: '/app/userActivity', controller: 'UserActivityCtrl', alias: 'useractivityctrl', template: 'userActivity', cached: true, layouts: ['tablet', 'phone'] },
-  { name: 'app.ipad_useractivities', address: '/app/ipad_useractivities', controller: 'UserActivityCtrl', alias: 'useractivityctrl', template: 'userActivity', cached: true, layouts: ['tablet'] },
-  { name: 'app.checklists', address: '/app/checklists', controller: 'ChecklistsCtrl', alias: 'checklistsctrl', template: 'checklists', cached: true, layouts: ['phone'] },
-  { name: 'app.checklistsDetails', address: '/app/checklistsDetails/:checkCatId', controller: 'ChecklistsDetailsCtrl', alias: 'checklistsdetailsctrl', template: 'checklistsDetails', cached: true, layouts: ['phone'] },
+  { name: 'app.userActivity', address: '/app/userActivity', controller: 'UserActivityCtrl', alias: 'useractivityctrl', template: 'userActivity', cached: true, layouts: ['tablet', 'phone'], discardOnBack: true },
+  { name: 'app.ipad_useractivities', address: '/app/ipad_useractivities', controller: 'UserActivityCtrl', alias: 'useractivityctrl', template: 'userActivity', cached: true, layouts: ['tablet'], discardOnBack: true },
+  { name: 'app.checklists', address: '/app/checklists', controller: 'ChecklistsCtrl', alias: 'checklistsctrl', template: 'checklists', cached: true, layouts: ['phone'], discardOnBack: true },
+  { name: 'app.checklistsDetails', address: '/app/checklistsDetails/:checkCatId', controller: 'ChecklistsDetailsCtrl', alias: 'checklistsdetailsctrl', template: 'checklistsDetails', cached: true, layouts: ['phone'], discardOnBack: true },
   { name: 'app.travelLog', address: '/app/travelLog', controller: 'TravelLogCtrl', alias: 'travellogctrl', template: 'travelLog', cached: true, layouts: ['phone'] },
   { name: 'app.photoAlbum', address: '/app/photoAlbum', controller: 'PhotoAlbumCtrl', alias: 'photoalbumctrl', template: 'photoAlbum', cached: true, layouts: ['phone'] },
   { name: 'app.photoAlbumDetails', address: '/app/photoAlbumDetails/:albumId', controller: 'PhotoAlbumDetailsCtrl', alias: 'photoctrl', template: 'photoAlbumDetails', cached: true, layouts: ['tablet', 'phone'] },

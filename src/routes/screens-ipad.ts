@@ -12,4 +12,12 @@ export const IPAD_SCREENS: ScreenRegistry = {
   carDetail: () => import('../templates/ipad_views/carDetail.vue'),
   getFlights: () => import('../templates/ipad_views/getFlights.vue'),
   getFlightDetails: () => import('../templates/ipad_views/getFlightDetails.vue'),
+  experiences: () => import('../templates/ipad_views/experiences.vue'),
+  restaurantlist: () => import('../templates/ipad_views/restaurantlist.vue'),
+  districtguide: () => import('../templates/ipad_views/districtguide.vue'),
+  login: () => import('../templates/ipad_views/login.vue'),
+  utilities: () => import('../templates/ipad_views/utilities.vue'),
+  detailsMap: () => import('../templates/ipad_views/detailsMap.vue'),
+  maps: () => import('../templates/ipad_views/maps.vue'),
+  userActivity: () => import('../templates/ipad_views/userActivity.vue'),
 };

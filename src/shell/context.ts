@@ -7,7 +7,7 @@ import type { Platform } from '../platform/types';
 import type { DbHandle } from '../store/db-types';
 import { createDbHandle, type OpenedDbHandle } from '../store/db';
 import { createVelmoraDbService, type VelmoraDbCore, type VelmoraDbServiceDeps } from '../store/db-service';
-import { insertLanguage, insertRecords, insertTranslationData, type DownloadDeps } from '../store/downloads';
+import { insertLanguage, insertLanguageSet, insertRecords, insertTranslationData, type DownloadDeps } from '../store/downloads';
 import {
   createExperienceService,
   insertActivities,
@@ -104,6 +104,7 @@ function makeDbService(deps: VelmoraDbServiceDeps, downloads: DownloadDeps) {
   const contentDownloads = (_core: VelmoraDbCore) => ({
     insertRecords: insertRecords(downloads),
     insertTranslationData: insertTranslationData(downloads),
+    insertLanguageSet: insertLanguageSet(downloads),
     insertLanguage: insertLanguage(downloads),
     insertActivities: insertActivities(downloads),
     insertEvents: insertEvents(downloads),

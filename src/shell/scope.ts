@@ -26,6 +26,14 @@ export interface AppScopeMembers {
   showAdBanner?: () => void;
   /** Starts the progress overlay of the screen that defined it last. */
   startprogress?: () => void;
+  /** Moves that overlay to `percent` (0-100) as the language's downloads come in. */
+  progressTo?: (percent: number) => void;
+  /** Closes that overlay: the language is in (true), or it could not be loaded (false). */
+  stopprogress?: (ok: boolean) => void;
+  /** Grows at every committed language change: screens that show content are made again. */
+  contentVersion?: number;
+  /** A message that takes the place of every screen (the database is held by another tab). */
+  dbMessage?: string;
   closePopover?: () => void;
   getLanguagesDB?: () => void;
   googleTranslate?: () => void;
@@ -44,6 +52,8 @@ export interface AppScopeMembers {
 export interface AppScopeEvents {
   /** The in-app browser finished loading a page below the authorisation relay page. */
   taxiReqInAppBrowserClosed: { event: BrowserLoadEvent };
+  /** The language's translated tables and texts are committed and current. */
+  languageChanged: { language: string };
 }
 
 export type ScopeListener<E extends keyof AppScopeEvents> = (arg: AppScopeEvents[E]) => void;

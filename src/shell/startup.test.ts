@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
-import type { SqlConnection } from '../platform/sql';
+import { DatabaseInUseError, type SqlConnection } from '../platform/sql';
 import type { Http } from '../platform/types';
+import type { MemoryStorage } from '../platform/memory-storage';
 import type { Layout } from '../boot/layout';
 import { createVelmoraHttpService } from '../store/http-service';
 import { createNetworkService } from './network-service';
 import { createAppScope } from './scope';
 import { createTranslate } from './translate';
-import { startSequence, type CommitReport, type StartupDbService } from './startup';
+import { LANGUAGE_NOT_CHANGED_TEXT, startSequence, type CommitReport, type StartupDbService } from './startup';
 
 const SERVER = 'http://content.test';
 const RELAY = 'https://content.test/getOAuth.php';
@@ -25,6 +26,10 @@ const noServer: Http = { request: () => Promise.reject(new TypeError('no server'
 
 interface Script {
   createTable?: Error;
+  /** How the language set ends: committed, nothing written, or held until the test says. */
+  languageSet?: 'ok' | 'fail' | 'hold';
+  /** The language the translated tables hold (what selectRecords answers). */
+  twins?: string;
   /** Commit outcome of each download, by name; true when absent. */
   ok?: Partial<Record<'insertRecords' | 'insertTranslationData' | 'insertLanguage', boolean>>;
 }
@@ -32,6 +37,8 @@ interface Script {
 /** The database service as the start-up sees it; every call is recorded. */
 function fakeDbService(script: Script) {
   const calls: Array<[string, unknown?]> = [];
+  let twins = script.twins;
+  let release: () => void = () => undefined;
   const download = (name: 'insertRecords' | 'insertTranslationData' | 'insertLanguage', arg?: unknown) => {
     calls.push(arg === undefined ? [name] : [name, arg]);
     const committed: Promise<CommitReport> = Promise.resolve({ ok: script.ok?.[name] ?? true });
@@ -45,17 +52,36 @@ function fakeDbService(script: Script) {
     insertRecords: () => download('insertRecords'),
     insertTranslationData: (args) => download('insertTranslationData', args),
     insertLanguage: () => download('insertLanguage'),
+    insertLanguageSet: async (args, hooks) => {
+      calls.push(['insertLanguageSet', args]);
+      hooks.progress?.(1, 10);
+      if (script.languageSet === 'hold') await new Promise<void>((resolve) => (release = resolve));
+      if (script.languageSet === 'fail') return { ok: false };
+      if (!(await (hooks.beforeCommit?.() ?? true))) return { ok: false };
+      twins = args.lang;
+      return { ok: true };
+    },
+    selectRecords: async () => {
+      const rows = twins === undefined ? [] : [{ language: twins }];
+      return { rows: { length: rows.length, item: (i: number) => rows[i] } };
+    },
     insertActivities: () => void calls.push(['insertActivities']),
     insertEvents: () => void calls.push(['insertEvents']),
     insertFoodList: () => void calls.push(['insertFoodList']),
   };
-  return { service, calls, names: () => calls.map((c) => c[0]) };
+  return { service, calls, names: () => calls.map((c) => c[0]), release: () => release(), twins: () => twins };
 }
 
 interface Setup extends FakePlatformOptions {
   layout?: Layout;
   copy?: 'ok' | 'fail';
-  open?: 'ok' | 'fail';
+  open?: 'ok' | 'fail' | 'in use';
+  /** A database is stored already (an earlier start copied or opened one). */
+  stored?: boolean;
+  /** hasDatabase fails: another tab holds the storage. */
+  inUse?: boolean;
+  /** hasDatabase fails for another reason. */
+  lookupFails?: boolean;
   db?: Script;
   /** The answer of getAppUpdates: a value (JSON body) or an Error (failed request). */
   updates?: unknown;
@@ -64,9 +90,25 @@ interface Setup extends FakePlatformOptions {
 
 function setup(s: Setup = {}) {
   const fake = createFakePlatform({ http: noServer, platform: 'android', ...s });
-  fake.override('sql', 'copyPackagedDatabase', () => (s.copy === 'fail' ? Promise.reject(new Error('no file')) : Promise.resolve()));
+  const disk = { stored: s.stored ?? false };
+  fake.override('sql', 'hasDatabase', () => {
+    if (s.inUse) return Promise.reject(new DatabaseInUseError());
+    if (s.lookupFails) return Promise.reject(new Error('pool unavailable'));
+    return Promise.resolve(disk.stored);
+  });
+  fake.override('sql', 'copyPackagedDatabase', () => {
+    if (s.copy === 'fail') return Promise.reject(new Error('no file'));
+    disk.stored = true;
+    return Promise.resolve();
+  });
   const connection: SqlConnection = { runBatch: async () => ({ outcomes: [] }), endTransaction: async () => undefined };
-  fake.override('sql', 'open', () => (s.open === 'fail' ? Promise.reject(new Error('cannot open')) : Promise.resolve(connection)));
+  fake.override('sql', 'open', () => {
+    if (s.open === 'fail') return Promise.reject(new Error('cannot open'));
+    if (s.open === 'in use') return Promise.reject(new DatabaseInUseError());
+    // opening makes the file, as the device's storage does
+    disk.stored = true;
+    return Promise.resolve(connection);
+  });
   if (s.updates instanceof Error) fake.http.respond('/getAppUpdates', s.updates);
   else if (s.updates !== undefined) fake.http.respondJson('/getAppUpdates', s.updates);
   fake.http.respondJson('/resetUpdate', { message: 'Success' });
@@ -77,6 +119,7 @@ function setup(s: Setup = {}) {
   const opened: Array<[string, number]> = [];
   const goBack = vi.fn();
   const alertTarget: { alert?: (message?: unknown) => void } = {};
+  const root = { lang: '' };
   const http = createVelmoraHttpService({ http: fake.platform.http, endpoint: { host: SERVER, port: '', path: 'api/v2/api/index.php', needsAuth: false }, log: () => undefined });
   const run = () =>
     startSequence(
@@ -90,10 +133,19 @@ function setup(s: Setup = {}) {
         networkService: createNetworkService(fake.platform.network),
         openDatabase: (name, location) => {
           opened.push([name, location]);
-          return { opened: fake.platform.sql.open(name, location).then(() => undefined) };
+          return {
+            opened: fake.platform.sql.open(name, location).then(
+              () => undefined,
+              (e: unknown) => Promise.reject(Object.assign(new Error('The database could not be opened'), { cause: e })),
+            ),
+          };
         },
         dbService: () => db.service,
-        t: createTranslate(scope, { Internet_not_available: 'Offline!', Restart_the_App: 'Restart', Something_restart_app: 'Broken', VelmoraGuides: 'Velmora Guides', OK: 'OK' }),
+        t: createTranslate(scope, {
+          Internet_not_available: 'Offline!', Restart_the_App: 'Restart', Something_restart_app: 'Broken', VelmoraGuides: 'Velmora Guides', OK: 'OK',
+          Open_in_another_tab: 'Open elsewhere', Language_not_changed: 'Language failed',
+        }),
+        documentElement: root,
         goBack,
         alertTarget,
         log: () => undefined,
@@ -101,7 +153,7 @@ function setup(s: Setup = {}) {
       (s.platform ?? 'android').toLowerCase(),
     );
   const actions = () => fake.http.requests.map((r) => new URL(r.url).pathname.split('/').pop());
-  return { fake, scope, db, opened, goBack, alertTarget, run, actions, storage: fake.platform.storage };
+  return { fake, scope, db, opened, goBack, alertTarget, run, actions, storage: fake.platform.storage, disk, root };
 }
 
 beforeEach(() => {
@@ -195,6 +247,100 @@ describe('installation state', () => {
   });
 });
 
+describe('starts that repeat', () => {
+  /** The next start of the same device: its local storage and whether a database is stored. */
+  function nextStart(before: ReturnType<typeof setup>, s: Setup = {}) {
+    return setup({ ...s, storage: Object.fromEntries((before.fake.platform.storage as MemoryStorage).map), stored: before.disk.stored });
+  }
+  const marks = (t: ReturnType<typeof setup>) => ({
+    dbcopied: t.storage.getItem('dbcopied'),
+    packagedCopyDone: t.storage.getItem('packagedCopyDone'),
+    appInstalled: t.storage.getItem('appInstalled'),
+  });
+
+  // first start -> the next start: nothing stored is ever replaced, an install is tried again
+  it.each([
+    {
+      row: 'copy and open succeed',
+      first: {},
+      after: { dbcopied: 'true', packagedCopyDone: 'true', appInstalled: null },
+      next: ['insertActivities'],
+    },
+    {
+      row: 'copy fails, a content download fails',
+      first: { copy: 'fail' as const, db: { ok: { insertRecords: false } } },
+      after: { dbcopied: null, packagedCopyDone: null, appInstalled: null },
+      next: ['createTable', 'insertRecords'],
+    },
+    {
+      row: 'copy fails offline',
+      first: { copy: 'fail' as const, network: 'none' as const },
+      after: { dbcopied: null, packagedCopyDone: null, appInstalled: null },
+      next: ['createTable', 'insertRecords'],
+    },
+    {
+      row: 'copy fails, createTable rejected',
+      first: { copy: 'fail' as const, db: { createTable: new Error('disk full') } },
+      after: { dbcopied: null, packagedCopyDone: null, appInstalled: null },
+      next: ['createTable', 'insertRecords'],
+    },
+    {
+      row: 'the copy succeeds, the open fails',
+      first: { open: 'fail' as const },
+      after: { dbcopied: null, packagedCopyDone: 'true', appInstalled: null },
+      next: ['insertActivities'],
+    },
+  ])('$row: the next start copies nothing over the stored database', async ({ first, after, next }) => {
+    const one = setup({ layout: 'tablet', ...first });
+    await one.run().whenIdle();
+    expect(marks(one)).toEqual(after);
+    const two = nextStart(one, { layout: 'tablet', copy: 'ok' });
+    await two.run().whenIdle();
+    expect(two.fake.callsOf('sql', 'copyPackagedDatabase')).toEqual([]);
+    expect(two.db.names()).toEqual(expect.arrayContaining(next));
+    expect(two.storage.getItem('dbcopied')).toBe('true');
+    // a third start is a later start: no copy, no install
+    const three = nextStart(two, { layout: 'tablet' });
+    await three.run().whenIdle();
+    expect(three.fake.callsOf('sql', 'copyPackagedDatabase')).toEqual([]);
+    expect(three.db.names()).not.toContain('createTable');
+  });
+
+  it('a failed look for a stored database copies nothing and builds what it opens from the server', async () => {
+    const t = setup({ lookupFails: true });
+    await t.run().whenIdle();
+    expect(t.fake.callsOf('sql', 'copyPackagedDatabase')).toEqual([]);
+    expect(t.db.names().slice(0, 2)).toEqual(['createTable', 'insertRecords']);
+  });
+
+  it('a stored database from a copy whose marks were lost is kept, and the install refills only content', async () => {
+    const t = setup({ stored: true });
+    await t.run().whenIdle();
+    expect(t.fake.callsOf('sql', 'copyPackagedDatabase')).toEqual([]);
+    expect(t.db.names().slice(0, 2)).toEqual(['createTable', 'insertRecords']);
+    expect(t.storage.getItem('dbcopied')).toBe('true');
+  });
+
+  it.each([
+    ['a first start', {}, { inUse: true, open: 'in use' as const }],
+    ['a later start', { dbcopied: 'true', packagedCopyDone: 'true' }, { open: 'in use' as const }],
+  ])('another tab holds the database on %s: the screen says so and no mark changes', async (_name, storage, fault) => {
+    // the other tab has just finished its first start
+    const t = setup({ storage: { ...storage, dbcopied: 'true' }, ...fault });
+    if ('inUse' in fault) t.storage.removeItem('dbcopied');
+    const before = Object.fromEntries((t.fake.platform.storage as MemoryStorage).map);
+    const run = t.run();
+    // the winner sets its mark meanwhile
+    if ('inUse' in fault) t.storage.setItem('dbcopied', 'true');
+    await run.whenIdle();
+    expect(t.scope.dbMessage).toBe('Open elsewhere');
+    expect(t.storage.getItem('dbcopied')).toBe('true');
+    expect(t.storage.getItem('packagedCopyDone')).toBe(before.packagedCopyDone ?? null);
+    expect(t.fake.callsOf('sql', 'copyPackagedDatabase')).toEqual([]);
+    expect(t.fake.dialog.shown).toEqual([]);
+  });
+});
+
 describe('update check', () => {
   const updateWork = ['insertRecords', 'insertTranslationData', 'insertLanguage'];
 
@@ -267,21 +413,86 @@ describe('changeLanguage', () => {
     return home;
   }
 
-  it('with a new code online: stores it at once, downloads the texts and the tables', async () => {
-    const t = setup({ storage: { dbcopied: 'true' }, translation: { data: { Home: 'Accueil' } } });
+  function withProgress(t: ReturnType<typeof setup>) {
+    const home = withHome(t);
+    const progress = { progressTo: vi.fn(), stopprogress: vi.fn() };
+    Object.assign(t.scope, progress);
+    return { ...home, ...progress };
+  }
+
+  it('with a new code online: the old language stays until the texts and the tables committed', async () => {
+    const t = setup({ storage: { dbcopied: 'true' }, translation: { data: { Home: 'Accueil' } }, db: { languageSet: 'hold' } });
     const run = t.run();
     await run.whenIdle();
-    const home = withHome(t);
+    const home = withProgress(t);
+    const changed = vi.fn();
+    t.scope.$on('languageChanged', changed);
     t.db.calls.length = 0;
     t.scope.changeLanguage!('fr', 'ignored');
-    expect(t.storage.getItem('langauge_key')).toBe('fr');
-    expect(t.scope.language).toBe('fr');
     expect(home.startprogress).toHaveBeenCalledOnce();
     expect(home.getLanguagesDB).toHaveBeenCalledOnce();
     expect(home.closePopover).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(home.progressTo).toHaveBeenCalled());
+    // still downloading: every reader stays on the old language's tables
+    expect(t.storage.getItem('langauge_key')).toBe('en');
+    expect(t.scope.language).toBe('en');
+    expect(t.root.lang).toBe('en');
+    t.db.release();
     await run.whenIdle();
-    expect(t.db.calls).toEqual([['insertTranslationData', { cityid: 77, lang: 'fr' }]]);
-    expect(t.fake.http.requests.at(-1)!.url).toContain('lang=fr');
+    expect(t.db.calls).toEqual([['insertLanguageSet', { cityid: 77, lang: 'fr' }]]);
+    expect(t.storage.getItem('langauge_key')).toBe('fr');
+    expect(t.scope.language).toBe('fr');
+    expect(t.root.lang).toBe('fr');
+    expect(t.scope.translateData).toEqual({ Home: 'Accueil' });
+    expect(t.storage.getItem('languageChangePending')).toBeNull();
+    expect(home.stopprogress).toHaveBeenCalledWith(true);
+    expect(changed).toHaveBeenCalledWith({ language: 'fr' });
+    expect(t.scope.contentVersion).toBe(1);
+  });
+
+  it.each([
+    ['the tables fail', { languageSet: 'fail' as const }, { data: { Home: 'Accueil' } }],
+    ['the texts come without data', {}, { message: 'none' }],
+    ['the texts fail', {}, new Error('down')],
+  ])('%s: the old language, its texts and tables stay, and the user is told', async (_name, db, translation) => {
+    const t = setup({ storage: { dbcopied: 'true', menu_translated: '{"Home":"Home"}' }, network: 'none', db: { ...db, twins: 'de' } });
+    const run = t.run();
+    await run.whenIdle();
+    t.fake.network.set('wifi');
+    if (translation instanceof Error) t.fake.http.respond('/get_app_translation', translation);
+    else t.fake.http.respondJson('/get_app_translation', translation);
+    const home = withProgress(t);
+    t.scope.changeLanguage!('fr');
+    await run.whenIdle();
+    expect(t.storage.getItem('langauge_key')).toBe('en');
+    expect(t.scope.language).toBe('en');
+    expect(t.root.lang).toBe('en');
+    expect(t.storage.getItem('menu_translated')).toBe('{"Home":"Home"}');
+    expect(t.db.twins()).toBe('de');
+    expect(t.storage.getItem('languageChangePending')).toBeNull();
+    expect(home.stopprogress).toHaveBeenCalledWith(false);
+    // the stored table predates the message's key: the English text stands in
+    expect(t.fake.toast.messages().at(-1)).toBe(LANGUAGE_NOT_CHANGED_TEXT);
+  });
+
+  it.each([
+    ['the tables had committed', 'fr', 'fr', 'Accueil'],
+    ['the tables had not committed', 'de', 'en', 'Home'],
+    ['no translated rows at all', undefined, 'en', 'Home'],
+  ])('a start after a reload in the middle of a change: %s', async (_name, twins, language, text) => {
+    const pending = JSON.stringify({ lang: 'fr', table: { Home: 'Accueil' } });
+    const t = setup({
+      storage: { dbcopied: 'true', langauge_key: 'en', menu_translated: '{"Home":"Home"}', languageChangePending: pending },
+      network: 'none',
+      db: { twins },
+    });
+    const run = t.run();
+    await run.whenIdle();
+    expect(t.storage.getItem('langauge_key')).toBe(language);
+    expect(t.scope.language).toBe(language);
+    expect(t.root.lang).toBe(language);
+    expect(t.scope.translateData).toEqual({ Home: text });
+    expect(t.storage.getItem('languageChangePending')).toBeNull();
   });
 
   it('with the current code online: no overlay, no download; languages reloaded, popover closed', async () => {

@@ -1,18 +1,22 @@
 // The start-up sequence of a layout page: the app-wide language, texts and notices, the
 // platform services, the database (the packaged copy on a first start, or a build from the
-// server when the copy fails), the update check and the online refresh. Nothing on the way to
-// the first screen waits for the network or the database: every step only starts its work.
+// server when the copy fails; never over a stored database), the update check and the online
+// refresh. Nothing on the way to the first screen waits for the network or the database:
+// every step only starts its work.
 import type { Layout } from '../boot/layout';
 import type { Platform } from '../platform/types';
 import type { VelmoraHttpService } from '../store/http-service';
 import { DEFAULT_LANGUAGE, LANGUAGE_KEY } from '../store/language';
 import { isOfflineText, type NetworkService } from './network-service';
+import { createLanguageChanger, type LanguageSetHooks } from './language-change';
 import type { AppScope } from './scope';
 import { TRANSLATION_KEY, readStoredTable, toTable, type Translate } from './translate';
 
 export const DBCOPIED_KEY = 'dbcopied';
 export const APP_INSTALLED_KEY = 'appInstalled';
 export const LANGUAGES_LOADED_KEY = 'languagesLoaded';
+/** "true" once the packaged file was copied in; apart from `dbcopied`, which marks the install done. */
+export const PACKAGED_COPY_KEY = 'packagedCopyDone';
 
 /** Duration of every notice. */
 export const TOAST_MS = 3000;
@@ -42,6 +46,9 @@ export interface StartupDbService {
   createTable(): Promise<unknown>;
   insertRecords(): Committing;
   insertTranslationData(args: { cityid: string | number; lang: string }): Committing;
+  /** Every translated table in `lang`, in one transaction, or nothing written. */
+  insertLanguageSet(args: { cityid: string | number; lang: string }, hooks: LanguageSetHooks): Promise<{ ok: boolean }>;
+  selectRecords(sql: string, values?: (string | number)[]): Promise<{ rows: { length: number; item(i: number): Record<string, unknown> } }>;
   /** Settles when the languages answer has arrived. */
   insertLanguage(): Promise<unknown> & Committing;
   insertActivities(): unknown;
@@ -58,13 +65,15 @@ export interface StartupDeps {
   relayPageUrl: string;
   http: Pick<VelmoraHttpService, 'getList' | 'getlanguageTranslate'>;
   networkService: NetworkService;
-  /** Requests the opening and sets the app's handle at once; `opened` settles with the outcome. */
+  /** Requests the opening and sets the app's handle at once; `opened` settles with the outcome (rejecting with the engine's error as `cause`). */
   openDatabase(name: string, location: number): { readonly opened: Promise<void> };
   /** The database service; asked for only once a handle is set. */
   dbService(): StartupDbService;
   t: Translate;
   /** One screen back in the navigation history. */
   goBack(): void;
+  /** The page's root element, whose `lang` follows the current language; none in Node. */
+  documentElement?: { lang: string };
   /** Where the global `alert` is replaced; the global object when absent. */
   alertTarget?: { alert?: (message?: unknown) => void };
   log?: (message: string, error?: unknown) => void;
@@ -85,6 +94,19 @@ export function isUpdateFlagged(answer: unknown): boolean {
   const data = field(answer, 'data');
   const flag = field(data, 'update_app');
   return flag === 1 || flag === '1';
+}
+
+/** Shown when no translation table gives the text (a stored table older than the key). */
+export const LANGUAGE_NOT_CHANGED_TEXT = 'The language could not be loaded. The guide stays in its language; please try again later.';
+export const DATABASE_IN_USE_TEXT = 'The guide is already open in another tab or window. Close it there, then reload this page.';
+
+/** True for the engine's "held by another tab" failure, also when it is the cause of another error. */
+export function isDatabaseInUse(e: unknown): boolean {
+  for (let at: unknown = e, depth = 0; at && depth < 4; depth++) {
+    if ((at as { name?: unknown }).name === 'DatabaseInUseError') return true;
+    at = (at as { cause?: unknown }).cause;
+  }
+  return false;
 }
 
 function field(value: unknown, key: string): unknown {
@@ -138,7 +160,12 @@ export function startSequence(deps: StartupDeps, platformName: string): StartupR
 
   // 1. Language
   if (storage.getItem(LANGUAGE_KEY) === null) storage.setItem(LANGUAGE_KEY, DEFAULT_LANGUAGE);
-  scope.language = storage.getItem(LANGUAGE_KEY) ?? DEFAULT_LANGUAGE;
+  const root = deps.documentElement ?? (typeof document === 'undefined' ? undefined : document.documentElement);
+  function setCurrentLanguage(code: string): void {
+    scope.language = code;
+    if (root) root.lang = code;
+  }
+  setCurrentLanguage(storage.getItem(LANGUAGE_KEY) ?? DEFAULT_LANGUAGE);
 
   // 2. Language change and the stored table
   function loadLanguage(): void {
@@ -167,6 +194,24 @@ export function startSequence(deps: StartupDeps, platformName: string): StartupR
     );
   }
 
+  const changer = createLanguageChanger({
+    storage,
+    cityId: config.CityID,
+    fetchTable: (lang) => deps.http.getlanguageTranslate('get_app_translation', { lang, city: config.CityName, country: config.CountryName }),
+    insertLanguageSet: (request, hooks) => deps.dbService().insertLanguageSet(request, hooks),
+    selectRecords: (sql, values) => deps.dbService().selectRecords(sql, values),
+    log,
+  });
+
+  /** Every screen that shows content reads it again in the language now current. */
+  function languageCommitted(code: string): void {
+    setCurrentLanguage(code);
+    loadLanguage();
+    scope.contentVersion = (scope.contentVersion ?? 0) + 1;
+    scope.$broadcast('languageChanged', { language: code });
+    scope.getLanguagesDB?.();
+  }
+
   function changeLanguage(code: string): void {
     if (offline()) {
       showToastMsg(t('Internet_not_available'));
@@ -175,10 +220,20 @@ export function startSequence(deps: StartupDeps, platformName: string): StartupR
     }
     if (code !== scope.language) {
       scope.startprogress?.();
-      storage.setItem(LANGUAGE_KEY, code);
-      scope.language = code;
-      downloadTranslation(code);
-      quietly(async () => deps.dbService().insertTranslationData({ cityid: config.CityID, lang: code }).committed, 'translated tables');
+      track(
+        changer.change(code, {
+          progress: (percent) => scope.progressTo?.(percent),
+          committed: (lang) => {
+            languageCommitted(lang);
+            scope.stopprogress?.(true);
+          },
+          failed: () => {
+            scope.stopprogress?.(false);
+            showToastMsg(t('Language_not_changed') || LANGUAGE_NOT_CHANGED_TEXT);
+          },
+        }),
+        'language change',
+      );
     }
     scope.getLanguagesDB?.();
     scope.closePopover?.();
@@ -187,6 +242,16 @@ export function startSequence(deps: StartupDeps, platformName: string): StartupR
   scope.changeLanguage = (code: string) => changeLanguage(code);
   scope.loadLanguage = loadLanguage;
   loadLanguage();
+
+  /** A change cut off by a reload is completed when its tables committed, else dropped. */
+  function settleLanguage(): void {
+    track(
+      changer.settleUnfinished().then((lang) => {
+        if (lang !== scope.language) languageCommitted(lang);
+      }),
+      'settling an unfinished language change',
+    );
+  }
 
   // 3. Update check on later starts (the phone's first start checks once the database is open)
   const firstStart = storage.getItem(DBCOPIED_KEY) !== 'true';
@@ -345,20 +410,33 @@ export function startSequence(deps: StartupDeps, platformName: string): StartupR
     );
   }
 
+  /** Another tab holds the database: say so on the screen, and change no mark. */
+  function inAnotherTab(e: unknown): boolean {
+    if (!isDatabaseInUse(e)) return false;
+    log('the database is held by another tab', e);
+    scope.dbMessage = t('Open_in_another_tab') || DATABASE_IN_USE_TEXT;
+    return true;
+  }
+
   function openFailed(e: unknown): void {
+    if (inAnotherTab(e)) return;
     log('opening the database failed', e);
     storage.removeItem(DBCOPIED_KEY);
     // the dialog service's own title and button
     quietly(() => platform.dialog.alert(t('Something_restart_app'), 'Alert', 'OK'), 'dialog');
   }
 
-  // 15. First start: the packaged copy, or a build from the server when it fails
+  // 15. First start: the packaged copy, or a build from the server when it fails. A stored
+  // database is never replaced: it may hold the user's records. When one is there, the
+  // copy's own mark tells whether it came from the package; otherwise it is built again.
   if (firstStart) {
     const afterCopy = (copied: boolean) => {
       const handle = deps.openDatabase(config.DBName, location);
       track(
         handle.opened.then(
           () => {
+            // the other tab may have let go meanwhile
+            scope.dbMessage = undefined;
             if (copied) {
               fetchApiData();
               storage.setItem(DBCOPIED_KEY, 'true');
@@ -372,11 +450,25 @@ export function startSequence(deps: StartupDeps, platformName: string): StartupR
         'opening the database',
       );
     };
-    track(
+    const copy = () =>
       platform.sql.copyPackagedDatabase(config.DBName, location).then(
-        () => afterCopy(true),
+        () => {
+          storage.setItem(PACKAGED_COPY_KEY, 'true');
+          afterCopy(true);
+        },
         (e: unknown) => {
+          if (inAnotherTab(e)) return;
           log('copying the packaged database failed', e);
+          afterCopy(false);
+        },
+      );
+    track(
+      platform.sql.hasDatabase(config.DBName, location).then(
+        (stored) => (stored ? afterCopy(storage.getItem(PACKAGED_COPY_KEY) === 'true') : copy()),
+        (e: unknown) => {
+          // nothing is copied over what may be there; the open tells the rest, and work on the
+          // handle then fails instead of waiting for good
+          if (!inAnotherTab(e)) log('looking for a stored database failed', e);
           afterCopy(false);
         },
       ),
@@ -384,7 +476,14 @@ export function startSequence(deps: StartupDeps, platformName: string): StartupR
     );
   } else {
     // 16. Later start: work on the handle waits for the open
-    deps.openDatabase(config.DBName, location);
+    const handle = deps.openDatabase(config.DBName, location);
+    track(
+      handle.opened.catch((e: unknown) => {
+        inAnotherTab(e);
+      }),
+      'opening the database',
+    );
+    settleLanguage();
     fetchApiData();
   }
 

@@ -150,6 +150,8 @@ export type ChecklistUploadRequest = {
   Date: string;
   /** JSON text of `ChecklistItemStatus[]`. */
   CheckList: string;
+  /** The account's id of this list from an earlier upload: the account replaces that copy. */
+  check_id?: ServerValue;
 };
 
 /** One chosen checklist in `checklistdata` of a checklist share. */
@@ -355,7 +357,7 @@ export const CONTENT_ACTIONS = {
   getCheckinplaces: { method: 'GET', operation: 'getList', params: ['userid'] },
   getChecklist: { method: 'GET', operation: 'getList', params: ['userid', 'lang'], optional: ['lang'] },
   getChecklistItem: { method: 'GET', operation: 'getList', params: ['checklistid'] },
-  saveChecklist: { method: 'POST', operation: 'postData', params: ['tripTitle', 'userid', 'Check_cat_id', 'Date', 'CheckList'] },
+  saveChecklist: { method: 'POST', operation: 'postData', params: ['tripTitle', 'userid', 'Check_cat_id', 'Date', 'CheckList', 'check_id'], optional: ['check_id'] },
   shareChecklist: { method: 'POST', operation: 'postData', params: ['userid', 'friends', 'checklistdata', 'checklist'] },
   shareTrip: { method: 'POST', operation: 'postData', params: ['userid', 'friends', 'trip', 'travelguide', 'type'] },
   retrieveSharedChecklist: { method: 'GET', operation: 'retrieveChecklistFriend', params: ['userid'] },

@@ -6,7 +6,7 @@ import { createVelmoraDbService } from './db-service';
 import type { VelmoraDbServiceDeps } from './db-service';
 import { LANGUAGE_KEY, readTable, tableFor } from './language';
 import { sqlTable } from './schema';
-import { TABLES } from './schema';
+import { DROP_TABLES, TABLES, USER_TABLES } from './schema';
 
 function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage {
   const map = new Map(Object.entries(initial));
@@ -54,13 +54,14 @@ describe('createTable', () => {
     expect(TABLES.length).toBe(29);
   });
 
-  it('keeps UserActivity rows and columns, drops the rest, and tolerates absent tables', async () => {
+  it('keeps every table of the user\'s records with its rows, empties the content tables, tolerates absent ones', async () => {
     const { service, db } = setup();
     await service.createTable();
     await new Promise<void>((resolve, reject) =>
       db.transaction(
         (tx) => {
           tx.executeSql('INSERT INTO UserActivity (activity_type, artid, arttitle, type) VALUES (?, ?, ?, ?)', ['wishlist', 12, 'Harbour Gate', 'Places']);
+          for (const table of USER_TABLES.filter((t) => t !== 'UserActivity')) tx.executeSql(`INSERT INTO "${table}" (id) VALUES (7)`);
           tx.executeSql('INSERT INTO places (title) VALUES (?)', ['old place']);
         },
         reject,
@@ -73,9 +74,11 @@ describe('createTable', () => {
     const kept = await service.selectRecords('SELECT activity_type, artid, arttitle, type FROM UserActivity');
     expect(kept.rows.length).toBe(1);
     expect(kept.rows.item(0)).toEqual({ activity_type: 'wishlist', artid: 12, arttitle: 'Harbour Gate', type: 'Places' });
+    for (const table of USER_TABLES) expect((await service.selectRecords(`SELECT count(*) AS n FROM "${table}"`)).rows.item(0).n, table).toBe(1);
     const after = await service.selectRecords("SELECT sql FROM sqlite_master WHERE name = 'UserActivity'");
     expect(after.rows.item(0)).toEqual(before.rows.item(0));
     expect((await service.selectRecords('SELECT count(*) AS n FROM places')).rows.item(0).n).toBe(0);
+    expect(DROP_TABLES.filter((t) => USER_TABLES.includes(t))).toEqual([]);
   });
 
   it('rolls back and rejects with the message when a statement fails', async () => {

@@ -16,7 +16,7 @@ export interface VelmoraDbServiceDeps {
 
 /** The operations that are not content downloads. */
 export interface VelmoraDbCore {
-  /** Drops the content and user tables (not `UserActivity`) and makes all 29; resolves "Table Created". */
+  /** Drops the content tables (never a table of the user's records) and makes all 29; resolves "Table Created". */
   createTable(): Promise<string>;
   /** Resolves with no value once the deletion succeeded, also when nothing matched; rejects with no value. */
   deleteUserActivity(artid: SqlValue, activityType: SqlValue): Promise<void>;

@@ -83,7 +83,8 @@ export function createDbHandle(opening: Promise<SqlConnection>): OpenedDbHandle 
   const opened = opening.then(
     () => undefined,
     (e: unknown) => {
-      throw new DatabaseError(`The database could not be opened: ${toSqlError(e).message}`);
+      // the engine's error stays the cause: a caller tells "held by another tab" by it
+      throw Object.assign(new DatabaseError(`The database could not be opened: ${toSqlError(e).message}`), { cause: e });
     },
   );
   opened.catch(() => undefined); // a caller that never asks must not see an unhandled rejection

@@ -59,19 +59,21 @@ export interface Harness {
   config: DownloadConfig;
   logs: string[];
   log: (message: string) => void;
+  /** The stand-in's address. */
+  url: string;
 }
 
 /** Everything a download needs, against the stand-in at `url`. */
-export async function harness(url: string, storage = memoryStorage()): Promise<Harness> {
+export async function harness(url: string, storage = memoryStorage(), timeoutMs?: number): Promise<Harness> {
   const logs: string[] = [];
   const log = (message: string) => void logs.push(message);
   const http = createVelmoraHttpService({
-    http: createFetchHttp(),
+    http: createFetchHttp(undefined, { timeoutMs }),
     endpoint: { host: url, port: '', path: editionSettings.paths.api, needsAuth: false },
     log,
   });
   const config: DownloadConfig = { CityName: editionSettings.cityName, CityID: editionSettings.cityId, foodApi: `${url}${RECIPE_PATH}` };
-  return { db: await schemaDb(), storage, http, config, logs, log };
+  return { db: await schemaDb(), storage, http, config, logs, log, url };
 }
 
 /**

@@ -4,9 +4,9 @@ import type { SwitchMode } from '../../devserver/server';
 import type { EditionContent } from '../../editions/morrowick/index';
 import { getChecklistItem_tr, insertChecklists_tr } from './checklist-tr';
 import type { DbHandle } from './db-types';
-import { insertLanguage, insertRecords, insertTranslationData } from './downloads';
+import { insertLanguage, insertLanguageSet, insertRecords, insertTranslationData } from './downloads';
 import type { DownloadDeps } from './downloads';
-import { all, exec, select, until, useStandIn } from './downloads.fixture';
+import { all, exec, harness, select, until, useStandIn } from './downloads.fixture';
 import type { Harness } from './downloads.fixture';
 import { EVENTS_COUNT_KEY, SET_FOOD_KEY } from './experience-service';
 import { LANGUAGE_KEY } from './language';
@@ -209,6 +209,51 @@ describe('insertTranslationData', () => {
     const result = await refill('fr');
     expect(result.tables.find((t) => t.table === 'checkListGroup_tr')).toMatchObject({ ok: true, rows: 0 });
     expect((await all(h.db, 'checkListGroup_tr')).map((r) => r.language)).toEqual(['de']);
+  });
+});
+
+describe('insertLanguageSet', () => {
+  beforeEach(() => h.storage.setItem('userID', ANNA));
+  const switchTo = (deps: DownloadDeps, lang: string) => insertLanguageSet(deps)({ cityid: h.config.CityID, lang }, {});
+
+  it('fills every twin with the new language in one go, reporting each answer', async () => {
+    expect((await refill('de')).ok).toBe(true);
+    const steps: number[] = [];
+    const result = await insertLanguageSet(h)({ cityid: h.config.CityID, lang: 'fr' }, { progress: (done, total) => steps.push(done / total) });
+    expect(result).toMatchObject({ ok: true, language: 'fr' });
+    expect(steps.at(-1)).toBe(1);
+    await expectTwinsIn('fr');
+    expect(h.storage.getItem(EVENTS_COUNT_KEY)).toBe(String(edition.events('fr').length));
+  });
+
+  const cases = TWINS.flatMap((t) => (['fail', 'malformed', 'nodata', 'stall'] as const).map((mode) => ({ ...t, mode })));
+  it.each(cases)('$action answering "$mode": no twin changes, all stay in the old language', async ({ action, mode }) => {
+    await refill('de');
+    // a short time limit stands for the app's: a stalled answer fails like any failure
+    const deps = { ...(await harness(h.url, h.storage, 300)), db: h.db };
+    h.storage.setItem(EVENTS_COUNT_KEY, 'before');
+    h.storage.removeItem(SET_FOOD_KEY);
+    setSwitch(action, mode);
+    const result = await switchTo(deps, 'fr');
+    expect(result.ok).toBe(false);
+    await expectTwinsIn('de');
+    // the keys that go with the rows stay as they were too
+    expect([h.storage.getItem(EVENTS_COUNT_KEY), h.storage.getItem(SET_FOOD_KEY)]).toEqual(['before', null]);
+    resetStandIn();
+  });
+
+  it('a failing statement rolls every twin back', async () => {
+    await refill('de');
+    await exec(h.db, [["CREATE TRIGGER refuse BEFORE INSERT ON Events_tr BEGIN SELECT RAISE(ABORT, 'refused'); END"]]);
+    expect((await switchTo(h, 'fr')).ok).toBe(false);
+    await expectTwinsIn('de');
+  });
+
+  it('writes nothing when the caller refuses the commit', async () => {
+    await refill('de');
+    const result = await insertLanguageSet(h)({ cityid: h.config.CityID, lang: 'fr' }, { beforeCommit: async () => false });
+    expect(result.ok).toBe(false);
+    await expectTwinsIn('de');
   });
 });
 

@@ -23,10 +23,12 @@ import {
   recordAt,
   replaceRows,
   report,
+  runTransaction,
   withCommitted,
 } from './downloads-core';
 import type { Download, DownloadConfig, DownloadLog, DownloadReport, Json, Refill, TableOutcome } from './downloads-core';
 import {
+  EVENTS_COUNT_KEY,
   SET_FOOD_KEY,
   createExperienceService,
   eventsRefill,
@@ -37,7 +39,7 @@ import {
 } from './experience-service';
 import type { ExperienceService } from './experience-service';
 import type { VelmoraHttpService } from './http-service';
-import { insertSql } from './schema';
+import { insertSql, sqlTable } from './schema';
 import type { ChecklistHeader, ServerValue } from './user-records';
 import { checklistHeaderFromSync } from './user-records';
 
@@ -255,13 +257,14 @@ function signedInUser(deps: DownloadDeps): ServerValue {
   return deps.storage.getItem(USER_ID_KEY) ?? '';
 }
 
+/** A prepared refill, nothing to change (null), or why nothing may be written. */
+type Prepared = { ok: true; refill: Refill | null } | { ok: false; outcome: TableOutcome };
+
 /**
- * The account's checklists in `language`: the headers and every checklist's items are
- * fetched first, then both twins are replaced in one transaction, so a failed or broken item
- * download or a failing statement leaves the previous checklists whole. An answer other than
- * "Success" changes nothing.
+ * The account's checklists in `language`, fetched whole before anything is written: the
+ * headers and every checklist's items. An answer other than "Success" changes nothing.
  */
-async function refillChecklists(deps: DownloadDeps, log: DownloadLog, userid: ServerValue, language: string): Promise<TableOutcome> {
+async function prepareChecklists(deps: DownloadDeps, log: DownloadLog, userid: ServerValue, language: string): Promise<Prepared> {
   const table = 'checkListGroup_tr';
   const params = { userid, lang: language };
   let headers: ChecklistHeader[];
@@ -269,7 +272,7 @@ async function refillChecklists(deps: DownloadDeps, log: DownloadLog, userid: Se
   try {
     const answer = await (deps.users ? deps.users.getUserChecklists(params) : deps.http.getList('getChecklist', params));
     if (!isRecord(answer)) throw new MalformedAnswer('the answer is not a record');
-    if (answer.message !== 'Success') return { table, ok: true, rows: 0 };
+    if (answer.message !== 'Success') return { ok: true, refill: null };
     headers = listAt(answer, 'data').map((e, i) => checklistHeaderFromSync(entryRecord(e, i)));
     itemAnswers = await Promise.all(
       headers.map(async (h) => {
@@ -282,23 +285,136 @@ async function refillChecklists(deps: DownloadDeps, log: DownloadLog, userid: Se
   } catch (e) {
     const why = e instanceof MalformedAnswer ? `malformed answer: ${e.message}` : `request failed: ${describeFailure(e)}`;
     log(`${table}: ${why}; the checklists stay as they were`);
-    return failed(table, why);
+    return { ok: false, outcome: failed(table, why) };
   }
-  let inserts: SqlStatement[];
   try {
-    inserts = headers.flatMap((header, k) => [
+    const inserts = headers.flatMap((header, k) => [
       checklistHeaderTrStatement(header, language),
       // right after their header, so the newest checklist of that title is this one
       ...checklistItemsOf(itemAnswers[k], header.checklistTitle).map((item) => checklistItemTrStatement(item, language)),
     ]);
+    return { ok: true, refill: { table, empties: ['checkListGroup_tr', 'InnercheckLists_tr'], inserts } };
   } catch (e) {
     const why = e instanceof Error ? e.message : String(e);
     log(`${table}: malformed answer (${why}); the checklists stay as they were`);
-    return failed(table, `malformed answer: ${why}`);
+    return { ok: false, outcome: failed(table, `malformed answer: ${why}`) };
   }
-  const outcome = await replaceRows(deps.db, { table, empties: ['checkListGroup_tr', 'InnercheckLists_tr'], inserts });
-  if (!outcome.ok) log(`Transaction error: ${table}: ${outcome.error ?? ''}; the checklists stay as they were`);
+}
+
+/**
+ * The account's checklists: both twins are replaced in one transaction, so a failed or broken
+ * item download or a failing statement leaves the previous checklists whole.
+ */
+async function refillChecklists(deps: DownloadDeps, log: DownloadLog, userid: ServerValue, language: string): Promise<TableOutcome> {
+  const prepared = await prepareChecklists(deps, log, userid, language);
+  if (!prepared.ok) return prepared.outcome;
+  if (!prepared.refill) return { table: 'checkListGroup_tr', ok: true, rows: 0 };
+  const outcome = await replaceRows(deps.db, prepared.refill);
+  if (!outcome.ok) log(`Transaction error: checkListGroup_tr: ${outcome.error ?? ''}; the checklists stay as they were`);
   return outcome;
+}
+
+/** Waits for one answer and builds its refill; a failed request or a broken answer writes nothing. */
+async function prepare(log: DownloadLog, table: string, request: Promise<unknown>, build: (answer: unknown) => Refill): Promise<Prepared> {
+  let answer: unknown;
+  try {
+    answer = await request;
+  } catch (reason) {
+    log(`${table}: the download failed (${describeFailure(reason)})`);
+    return { ok: false, outcome: failed(table, `request failed: ${describeFailure(reason)}`) };
+  }
+  try {
+    return { ok: true, refill: build(answer) };
+  } catch (e) {
+    const why = e instanceof Error ? e.message : String(e);
+    log(`${table}: the answer cannot be stored (${why})`);
+    return { ok: false, outcome: failed(table, `malformed answer: ${why}`) };
+  }
+}
+
+/** The twins' answers of one language, as requests side by side (`insertTranslationData`'s set). */
+function twinRequests(deps: DownloadDeps, log: DownloadLog, request: TranslationRequest) {
+  const { http, config, storage } = deps;
+  const language = request.lang;
+  const cname = config.CityName;
+  const experience = deps.experience ?? createExperienceService(deps);
+  const userid = signedInUser(deps);
+  const eventRequest = { citynm: cname, currLang: language };
+  let eventCount: unknown;
+  return {
+    language,
+    userid,
+    storage,
+    eventCount: () => eventCount,
+    tables: [
+      ['places_tr', () => http.getList('getPlaces', { cityid: request.cityid, lang: language }), (a: unknown) => placesRefill(a, language)],
+      ['museumParks_tr', () => http.getList('getMuseumParks', { cityid: request.cityid, lang: language }), (a: unknown) =>
+        listRefill('museumParks_tr', museumParksEntries(a), MUSEUM_PARK, twinExtra(language))],
+      ['emergency_tr', () => http.getList('get_emergency_contact', { cname, lang: language }), (a: unknown) =>
+        listRefill('emergency_tr', listAt(recordAt(a, 'data'), 'EmergencyContact'), EMERGENCY, twinExtra(language, 'etype_eng'))],
+      ['district_tr', () => http.getList('get_district_article', { cname, lang: language }), (a: unknown) => districtRefill(a, language)],
+      ['Foods_tr', () => experience.getFoodList_tr(language), (a: unknown) => foodsRefill(a, 'Foods_tr', language)],
+      // the count is stored with the rows, once they committed (below)
+      ['Events_tr', () => experience.getEventList(eventRequest), (a: unknown) => {
+        eventCount = isRecord(a) ? a.total_items : undefined;
+        return eventsRefill(a, 'Events_tr', log, language);
+      }],
+      ['Predefine_CheckList_tr', () => http.getList('getChecklistCat', { userid, lang: language }), (a: unknown) =>
+        listRefill('Predefine_CheckList_tr', listAt(a, 'data'), CHECKLIST_CAT, twinExtra(language, 'cat_name_eng'))],
+      ['Activities_tr', () => experience.getActivityList(language), (a: unknown) => activitiesTrRefill(a, language)],
+    ] as const,
+  };
+}
+
+/** How a language's whole set of twins ended: all committed together, or none written. */
+export interface LanguageSetReport extends DownloadReport {
+  language: string;
+}
+
+/**
+ * Fills every `_tr` twin with language `lang` in one transaction, once every answer has arrived
+ * and could be stored: a failed, stalled or broken answer, or a failing statement, writes
+ * nothing, so the twins keep the language they held. `progress(done, total)` reports each
+ * answer as it is ready; `beforeCommit` runs just before the transaction is queued and may
+ * refuse it (by returning false), when what must go with the tables did not arrive.
+ */
+export function insertLanguageSet(deps: DownloadDeps) {
+  const log = deps.log ?? defaultLog;
+  return async (
+    request: TranslationRequest,
+    hooks: { progress?: (done: number, total: number) => void; beforeCommit?: () => boolean | Promise<boolean> } = {},
+  ): Promise<LanguageSetReport> => {
+    const set = twinRequests(deps, log, request);
+    const total = set.tables.length + 1;
+    let done = 0;
+    const counted = <T>(work: Promise<T>): Promise<T> =>
+      work.then((value) => {
+        done += 1;
+        hooks.progress?.(done, total);
+        return value;
+      });
+    const prepared = await Promise.all([
+      ...set.tables.map(([table, ask, build]) => counted(prepare(log, table, Promise.resolve().then(ask), build))),
+      counted(prepareChecklists(deps, log, set.userid, set.language)),
+    ]);
+    const language = set.language;
+    const failures = prepared.filter((p): p is Extract<Prepared, { ok: false }> => !p.ok).map((p) => p.outcome);
+    if (failures.length > 0) return { language, ok: false, tables: failures };
+    if (hooks.beforeCommit && !(await hooks.beforeCommit())) return { language, ok: false, tables: [failed('translated tables', 'the translation table did not arrive')] };
+    const refills = prepared.flatMap((p) => (p.ok && p.refill ? [p.refill] : []));
+    const statements = refills.flatMap((r) => [...r.empties.map((t) => ({ sql: `DELETE FROM ${sqlTable(t)}`, values: [] })), ...r.inserts]);
+    const rows = refills.reduce((n, r) => n + r.inserts.length, 0);
+    const outcome = await runTransaction(deps.db, 'translated tables', statements, rows);
+    if (!outcome.ok) {
+      log(`Transaction error: translated tables: ${outcome.error ?? ''}; the tables keep their language`);
+      return { language, ok: false, tables: [outcome] };
+    }
+    // only once the dishes are in: the dish screens read the table when this is "true"
+    set.storage.setItem(SET_FOOD_KEY, 'true');
+    const count = set.eventCount();
+    if (typeof count === 'number' || typeof count === 'string') set.storage.setItem(EVENTS_COUNT_KEY, String(count));
+    return { language, ok: true, tables: refills.map((r) => ({ table: r.table, ok: true, rows: r.inserts.length })) };
+  };
 }
 
 /**
@@ -361,7 +477,7 @@ export function insertTranslationData(deps: DownloadDeps): (request: Translation
         listRefill('Predefine_CheckList_tr', listAt(a, 'data'), CHECKLIST_CAT, twinExtra(language, 'cat_name_eng')),
       ),
       refillChecklists(deps, log, userid, language),
-      into('Activities_tr', experience.getActivityList(), (a) => activitiesTrRefill(a, language)),
+      into('Activities_tr', experience.getActivityList(language), (a) => activitiesTrRefill(a, language)),
     ];
     return withCommitted(queued, Promise.all(tables).then(report));
   };
@@ -406,6 +522,7 @@ export function contentDownloads(_core: unknown, deps: DownloadDeps) {
   return {
     insertRecords: insertRecords(deps),
     insertTranslationData: insertTranslationData(deps),
+    insertLanguageSet: insertLanguageSet(deps),
     insertLanguage: insertLanguage(deps),
   };
 }

@@ -36,7 +36,8 @@ export interface EventRequest {
 
 export interface ExperienceService {
   /** Activity categories of the city in the current language (`getActivities`). */
-  getActivityList(): Promise<unknown>;
+  /** In `code`, or the stored language when absent. */
+  getActivityList(code?: string): Promise<unknown>;
   /** Listings of one activity, by its plain (English) name (`get_activity_listing`). */
   getActivityDetails(activity: string): Promise<unknown>;
   /** One trip (`get_trip_details`). */
@@ -65,7 +66,7 @@ export function createExperienceService(deps: ExperienceServiceDeps): Experience
   const lang = () => currentLanguage(storage);
 
   return {
-    getActivityList: () => http.getList('getActivities', { cname: city, lang: lang() }),
+    getActivityList: (code) => http.getList('getActivities', { cname: city, lang: code ?? lang() }),
     getActivityDetails: (activity) => http.getList('get_activity_listing', { cname: city, activity, lang: lang() }),
     getTripDetails: (tripID) => http.getList('get_trip_details', { tripID, lang: lang() }),
     getFoodList: () => http.getNearBy(recipeAddress, { foodList: 1, city }),
@@ -252,8 +253,8 @@ export function insertEvents(deps: ExperienceDownloadDeps): () => Download<void>
 }
 
 /**
- * The events list, after the count was asked and stored under "eventsCount". A failed count
- * means no list is asked for: the promise rejects with the count's failure.
+ * The events list, its count stored under "eventsCount". Count and list are one answer of
+ * `getEvents`, so it is asked for once; a failed request rejects and stores nothing.
  */
 export async function fetchEvents(
   experience: ExperienceService,
@@ -261,10 +262,11 @@ export async function fetchEvents(
   storage: KeyValueStorage,
   log: DownloadLog,
 ): Promise<unknown> {
-  const count = await experience.getEventCount(request);
+  const answer = await experience.getEventList(request);
+  const count = isRecord(answer) ? answer.total_items : undefined;
   if (typeof count === 'number' || typeof count === 'string') storage.setItem(EVENTS_COUNT_KEY, String(count));
   else log('eventsCount: the events answer has no count; the stored count stays');
-  return experience.getEventList(request);
+  return answer;
 }
 
 const FOOD_COLUMNS = ['id', 'recipe_name', 'recipe_image', 'recipe_desc', 'recipe_direction', 'recipe_ingredient'] as const;

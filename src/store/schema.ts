@@ -86,15 +86,20 @@ export const TABLES: readonly TableSchema[] = [
   table('languages', AUTO_ID, 'code', 'title', 'icon'),
 ];
 
+/** The user's own records: no start, refill or language change drops or empties them. */
+export const USER_TABLES: readonly string[] = [
+  'UserActivity', 'checkListGroup', 'checkListGroup_tr', 'InnercheckLists', 'InnercheckLists_tr', 'LocalPhotoAlbum',
+  'LocalGallery',
+];
+
 /**
- * Dropped by createTable before it creates the tables, in this order. `UserActivity` is
- * missing on purpose: the user's saved places survive; `ActivitiesDetails` is an old table.
+ * Dropped by createTable before it creates the tables, in this order: content tables only, so
+ * that an install tried again keeps the user's records. `ActivitiesDetails` is an old table.
  */
 export const DROP_TABLES: readonly string[] = [
   'placecounter', 'district', 'district_tr', 'city', 'museumParks', 'museumParks_tr', 'places', 'places_tr',
-  'place_images', 'Predefine_CheckList', 'Predefine_CheckList_tr', 'emergency', 'emergency_tr', 'checkListGroup',
-  'checkListGroup_tr', 'InnercheckLists', 'InnercheckLists_tr', 'weather', 'facebook_place', 'LocalPhotoAlbum',
-  'LocalGallery', 'Activities', 'Activities_tr', 'ActivitiesDetails', 'Events', 'Events_tr', 'Foods', 'Foods_tr',
+  'place_images', 'Predefine_CheckList', 'Predefine_CheckList_tr', 'emergency', 'emergency_tr', 'weather',
+  'facebook_place', 'Activities', 'Activities_tr', 'ActivitiesDetails', 'Events', 'Events_tr', 'Foods', 'Foods_tr',
   'languages',
 ];
 

@@ -161,10 +161,12 @@ describe('checklists made on the device', () => {
     list = await rows(db, 'SELECT * FROM checkListGroup WHERE id = ?', [id]);
     expect(list[0]).toMatchObject({ grouptitle: "Bob's \"trip\"", groupType: 'City break', check_cat_id: '11', groupDate: '03-07-2026', checked: 'n' });
 
-    await service.deleteChecklist({ id });
+    await exec(db, 'INSERT INTO InnercheckLists (groupId, list_title) VALUES (?, ?)', [list[0].id as number + 1, 'Other list']);
+    const outcome = new Promise<boolean>((resolve) => void service.deleteChecklist({ id }, resolve));
+    expect(await outcome).toBe(true);
     expect(await rows(db, 'SELECT id FROM checkListGroup')).toHaveLength(1);
-    // its items stay behind; ids of checkListGroup are never handed out again
-    expect(await rows(db, 'SELECT * FROM InnercheckLists WHERE groupId = ?', [id])).toHaveLength(1);
+    // its items go with it; another list's stay
+    expect(await rows(db, 'SELECT list_title FROM InnercheckLists')).toEqual([{ list_title: 'Other list' }]);
   });
 });
 

@@ -65,9 +65,11 @@ export interface VelmoraUserService {
   insertChecklists_tr(header: ChecklistHeader): Promise<void>;
   insertChecklistsItems(item: ChecklistItemRecord): Promise<void>;
   insertChecklistsItems_tr(item: ChecklistItemRecord): Promise<void>;
-  createChecklist(checklist: NewChecklist): Promise<void>;
-  deleteChecklist(ref: RowRef): Promise<void>;
-  editChecklist(checklist: ChecklistEdit): Promise<void>;
+  /** `committed` hears whether the row was written; the promise still resolves at once. */
+  createChecklist(checklist: NewChecklist, committed?: Committed): Promise<void>;
+  /** Deletes the checklist and its items in one transaction. */
+  deleteChecklist(ref: RowRef, committed?: Committed): Promise<void>;
+  editChecklist(checklist: ChecklistEdit, committed?: Committed): Promise<void>;
   createPhotoAlbum(album: NewPhotoAlbum): Promise<void>;
   deletePhotoAlbum(ref: RowRef): Promise<void>;
   editPhotoAlbum(album: PhotoAlbumEdit): Promise<void>;
@@ -77,6 +79,9 @@ export interface VelmoraUserService {
   /** Files the shared place into the friend's list, once per title among the retrieved rows. */
   insertSharedTrip(item: SharedTripItem): Promise<void>;
 }
+
+/** Told whether a local write committed (true) or was rolled back (false). */
+export type Committed = (ok: boolean) => void;
 
 /** Key for id and title comparisons: the server sends ids as text or number, the tables hold either. */
 function idText(value: unknown): string {
@@ -349,29 +354,43 @@ export function createVelmoraUserService(deps: VelmoraUserServiceDeps): VelmoraU
       return Promise.resolve();
     },
 
-    createChecklist({ name, type, dt }) {
-      write('checkListGroup', (tx) =>
-        tx.executeSql(
-          `INSERT INTO checkListGroup (grouptitle, groupType, checked, check_cat_id, groupDate, groupNote)
-           VALUES (?, COALESCE(${CATALOGUE_NAME}, ''), 'n', ?, ?, '')`,
-          [name, idKey(type), type, dt],
-        ),
+    createChecklist({ name, type, dt }, committed) {
+      write(
+        'checkListGroup',
+        (tx) =>
+          tx.executeSql(
+            `INSERT INTO checkListGroup (grouptitle, groupType, checked, check_cat_id, groupDate, groupNote)
+             VALUES (?, COALESCE(${CATALOGUE_NAME}, ''), 'n', ?, ?, '')`,
+            [name, idKey(type), type, dt],
+          ),
+        committed,
       );
       return Promise.resolve();
     },
 
-    deleteChecklist({ id }) {
-      write('checkListGroup', (tx) => tx.executeSql('DELETE FROM checkListGroup WHERE id = ?', [id]));
+    deleteChecklist({ id }, committed) {
+      // the items go with their list: left behind they would be nobody's rows
+      write(
+        'checkListGroup',
+        (tx) => {
+          tx.executeSql('DELETE FROM InnercheckLists WHERE groupId = ?', [id]);
+          tx.executeSql('DELETE FROM checkListGroup WHERE id = ?', [id]);
+        },
+        committed,
+      );
       return Promise.resolve();
     },
 
-    editChecklist({ name, type, dt, id }) {
-      write('checkListGroup', (tx) =>
-        tx.executeSql(
-          `UPDATE checkListGroup SET grouptitle = ?, groupType = COALESCE(${CATALOGUE_NAME}, ''),
-             check_cat_id = ?, groupDate = ? WHERE id = ?`,
-          [name, idKey(type), type, dt, id],
-        ),
+    editChecklist({ name, type, dt, id }, committed) {
+      write(
+        'checkListGroup',
+        (tx) =>
+          tx.executeSql(
+            `UPDATE checkListGroup SET grouptitle = ?, groupType = COALESCE(${CATALOGUE_NAME}, ''),
+               check_cat_id = ?, groupDate = ? WHERE id = ?`,
+            [name, idKey(type), type, dt, id],
+          ),
+        committed,
       );
       return Promise.resolve();
     },

@@ -53,6 +53,42 @@ describe('description', () => {
   it('gives nothing for a value that is not text', () => {
     expect(description(undefined)).toBeUndefined();
   });
+
+  // The rule as first written: decode the first remaining escape, search again from just before it.
+  function decodeFirstEscapeUntilNone(text: string): string {
+    let out = text;
+    for (;;) {
+      const m = /\+|%[0-9A-Fa-f]{2}/.exec(out);
+      if (!m) return out;
+      const r = m[0] === '+' ? ' ' : m[0] === '%92' ? '"' : String.fromCharCode(parseInt(m[0].slice(1), 16));
+      out = out.slice(0, m.index) + r + out.slice(m.index + m[0].length);
+    }
+  }
+
+  it('agrees with decoding the first remaining escape until none is left', () => {
+    // a small seeded generator over the characters that form escapes
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    const alphabet = '%%%+2549BbAa x';
+    for (let n = 0; n < 3000; n++) {
+      let t = '';
+      for (let i = next() % 14; i > 0; i--) t += alphabet[next() % alphabet.length];
+      expect(description(t), JSON.stringify(t)).toBe(decodeFirstEscapeUntilNone(t));
+    }
+  });
+
+  it('decodes a 1 MB description with many escapes and nested ones', () => {
+    const unit = 'Old+Town%2C+%2541rcade%92s+%3Cb%3Ebest%3C%2Fb%3E+view+';
+    const text = unit.repeat(Math.ceil(1_000_000 / unit.length));
+    const once = 'Old Town, Arcade"s <b>best</b> view ';
+    const out = description(text)!;
+    expect(out.length).toBe(once.length * (text.length / unit.length));
+    expect(out.slice(0, once.length * 2)).toBe(once + once);
+    expect(out.endsWith(once)).toBe(true);
+    // 1 MB of "+" alone, and a chain where each decoding forms the next escape
+    expect(description('+'.repeat(1_000_000))).toBe(' '.repeat(1_000_000));
+    expect(description('%25'.repeat(200_000) + '41')).toBe('%'.repeat(199_999) + 'A');
+  });
 });
 
 describe('occurrences', () => {

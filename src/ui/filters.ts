@@ -84,28 +84,46 @@ export function capitalize(text: unknown, all?: unknown): string {
   return text.replace(all ? new RegExp(word.source, 'g') : word, fix);
 }
 
-const ESCAPE = /\+|%[0-9A-Fa-f]{2}/;
+function isHex(code: number): boolean {
+  return (code >= 48 && code <= 57) || (code >= 65 && code <= 70) || (code >= 97 && code <= 102);
+}
 
 /**
  * Decodes the escapes of attraction texts, always the first remaining one, until none is
  * left: "+" is a blank, "%92" a double quote, any other "%hh" the character hh. A decoded
  * character may form a new escape with its neighbours, which is decoded too. Show the result
  * as text, never as HTML.
+ *
+ * One pass over the text: the decoded part holds no escape, so a new one can only end at the
+ * character just added to it; each character is added once and each decoding shortens or ends
+ * the chain, so the work is linear in the text's length.
  */
 export function description(text: unknown): string | undefined {
   if (typeof text !== 'string') return undefined;
-  let out = text;
-  let from = 0;
-  for (;;) {
-    const m = ESCAPE.exec(out.slice(from));
-    if (!m) return out;
-    const at = from + m.index;
-    const escape = m[0];
-    const replacement = escape === '+' ? ' ' : escape === '%92' ? '"' : String.fromCharCode(parseInt(escape.slice(1), 16));
-    out = out.slice(0, at) + replacement + out.slice(at + escape.length);
-    // nothing before `at` was an escape; a new one can start at most two characters back
-    from = Math.max(0, at - 2);
-  }
+  if (!text.includes('+') && !text.includes('%')) return text;
+  const out: number[] = [];
+  const add = (first: number) => {
+    let code = first;
+    for (;;) {
+      if (code === 43) {
+        out.push(32); // "+": a blank, which forms no further escape
+        return;
+      }
+      const n = out.length;
+      if (n >= 2 && out[n - 2] === 37 && isHex(out[n - 1]) && isHex(code)) {
+        const hex = String.fromCharCode(out[n - 1], code);
+        out.length = n - 2;
+        code = hex === '92' ? 34 : parseInt(hex, 16);
+        continue; // the decoded character may close an escape with what stands before it
+      }
+      out.push(code);
+      return;
+    }
+  };
+  for (let i = 0; i < text.length; i++) add(text.charCodeAt(i));
+  let result = '';
+  for (let i = 0; i < out.length; i += 8192) result += String.fromCharCode(...out.slice(i, i + 8192));
+  return result;
 }
 
 /** How often `part` occurs in `text`; with `allowOverlapping` the search steps on by one character. */
@@ -191,7 +209,8 @@ export function htmlToPlaintext(text: unknown): string {
   return String(text).replace(/<[^>]+>/g, '');
 }
 
-const SANITIZE_CONFIG = {
+/** What the purifier keeps of formatted HTML; the stand-in's public pages use the same. */
+export const SANITIZE_CONFIG = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'textarea'],
   FORBID_ATTR: ['style'],
@@ -204,10 +223,21 @@ const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '
  * active content removed. Without a DOM (Node) the purifier would hand the text back
  * untouched, so there the whole text is escaped instead and shows as plain text.
  */
+// A picture in content without a text is decorative to a screen reader: it gets an empty one.
+let pictureTexts = false;
+function givePicturesTexts(): void {
+  if (pictureTexts || !DOMPurify.isSupported) return;
+  pictureTexts = true;
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
+  });
+}
+
 export function sanitize(html: unknown): string {
   if (html === undefined || html === null || html === '') return '';
   const text = String(html);
   if (!DOMPurify.isSupported) return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+  givePicturesTexts();
   return DOMPurify.sanitize(text, SANITIZE_CONFIG);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STAR_EMPTY, STAR_FILLED, starCount, starPictures } from './star-rating';
+import { STAR_EMPTY, STAR_FILLED, ratingText, starCount, starPictures } from './star-rating';
 
 const filled = (rating: unknown, max?: unknown) => starPictures(rating, max).filter((p) => p === STAR_FILLED).length;
 
@@ -35,5 +35,19 @@ describe('star rating', () => {
 
   it('fills from the left', () => {
     expect(starPictures(2, 4)).toEqual([STAR_FILLED, STAR_FILLED, STAR_EMPTY, STAR_EMPTY]);
+  });
+});
+
+describe('the rating read aloud', () => {
+  it.each([
+    ['{rating} of {max}', 4, undefined, '4 of 5'],
+    ['{rating} von {max}', '3.5', 4, '3.5 von 4'],
+    ['{rating} of {max}', null, 5, '0 of 5'],
+    ['{rating} of {max}', undefined, 5, ''],
+    ['{rating} of {max}', 'abc', 5, ''],
+    // a table without the entry
+    ['', 2, 5, '2/5'],
+  ])('%j with %j of %j says %j', (pattern, rating, max, text) => {
+    expect(ratingText(pattern, rating, max)).toBe(text);
   });
 });

@@ -28,3 +28,15 @@ export function starPictures(rating: unknown, maxRating: unknown): string[] {
   const value = ratingValue(rating);
   return Array.from({ length: starCount(maxRating) }, (_, i) => (value !== undefined && value > i ? STAR_FILLED : STAR_EMPTY));
 }
+
+/**
+ * What a screen reader says for a rating: the table's pattern ("{rating} of {max}") filled in;
+ * "rating/max" when the table has no pattern, and no text for no rating.
+ */
+export function ratingText(pattern: string, rating: unknown, maxRating: unknown): string {
+  const value = ratingValue(rating);
+  if (value === undefined) return '';
+  const max = String(starCount(maxRating));
+  if (!pattern.includes('{rating}')) return `${value}/${max}`;
+  return pattern.replace('{rating}', String(value)).replace('{max}', max);
+}

@@ -20,7 +20,7 @@ export function secondsOfIso(value: string): number | undefined {
 let open: Promise<string | undefined> | undefined;
 
 /** Shows the picker in a modal; a second opening while one is shown answers nothing. */
-async function present(props: Record<string, unknown>): Promise<string | undefined> {
+async function present(props: Record<string, unknown>, title: string): Promise<string | undefined> {
   if (open) return undefined;
   open = (async () => {
     const [{ modalController }, { defineCustomElement }, { createApp }, component] = await Promise.all([
@@ -43,7 +43,7 @@ async function present(props: Record<string, unknown>): Promise<string | undefin
     });
     app.mount(element);
     try {
-      modal = await modalController.create({ component: element, cssClass: 'booking-picker' });
+      modal = await modalController.create({ component: element, cssClass: 'booking-picker', htmlAttributes: { 'aria-label': title } });
       await modal.present();
       await modal.onDidDismiss();
       return chosen;
@@ -58,7 +58,15 @@ async function present(props: Record<string, unknown>): Promise<string | undefin
   }
 }
 
-export function createModalPickers(labels: () => { set: string; close: string }): Pickers {
+/** The pickers' texts, in the current language: the buttons and the dialogs' names. */
+export interface PickerLabels {
+  set: string;
+  close: string;
+  date: string;
+  time: string;
+}
+
+export function createModalPickers(labels: () => PickerLabels): Pickers {
   return {
     async date(request: DatePickerRequest) {
       const value = await present({
@@ -69,7 +77,7 @@ export function createModalPickers(labels: () => { set: string; close: string })
         firstDayOfWeek: request.mondayFirst ? 1 : 0,
         setLabel: labels().set,
         closeLabel: labels().close,
-      });
+      }, labels().date);
       return value === undefined ? undefined : dayOfIso(value);
     },
     async time(request: TimePickerRequest) {
@@ -81,9 +89,10 @@ export function createModalPickers(labels: () => { set: string; close: string })
         value: `2000-01-01T${pad2(h)}:${pad2(m)}:00`,
         hourCycle: request.format === 24 ? 'h23' : 'h12',
         minuteValues: minutes,
-        setLabel: request.setLabel,
+        // the request names the set button's text; the table has it in the current language
+        setLabel: request.setLabel === 'Set' ? labels().set : request.setLabel,
         closeLabel: labels().close,
-      });
+      }, labels().time);
       return value === undefined ? undefined : secondsOfIso(value);
     },
   };

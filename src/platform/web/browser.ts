@@ -59,17 +59,23 @@ export function createWebBrowser(win: Window = window): InAppBrowser {
     const closeButton = doc.createElement('button');
     closeButton.type = 'button';
     closeButton.textContent = settings.closebuttoncaption || 'Close';
-    closeButton.style.cssText = 'border: 0; background: none; color: #1a73e8; font: 600 15px system-ui, sans-serif; padding: 6px 10px;';
+    // a readable colour on the bar and a 44 px target
+    closeButton.style.cssText =
+      'border: 0; background: none; color: #1558b0; font: 600 15px system-ui, sans-serif; padding: 6px 10px; min-width: 44px; min-height: 44px;';
     bar.appendChild(closeButton);
     const frame = doc.createElement('iframe');
     frame.style.cssText = 'flex: 1; border: 0; width: 100%;';
     let current = new URL(url, win.location.href).href;
+    // the frame's name for a screen reader: the page's host until its own title is readable
+    frame.title = new URL(current).host;
     frame.addEventListener('load', () => {
       try {
         const href = frame.contentWindow?.location.href;
         // The empty document a frame holds before its first page is no page load.
         if (href === 'about:blank') return;
         if (href) current = href;
+        const title = frame.contentDocument?.title;
+        if (title) frame.title = title;
       } catch {
         // The frame went to another origin: its address is no longer readable.
       }

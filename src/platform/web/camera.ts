@@ -58,6 +58,8 @@ export function createWebCamera(doc: Document = document): Camera {
       });
       const video = doc.createElement('video');
       video.className = 'platform-camera-preview';
+      // the picture behind the page: nothing a screen reader reads
+      video.setAttribute('aria-hidden', 'true');
       video.muted = true;
       video.playsInline = true;
       video.autoplay = true;

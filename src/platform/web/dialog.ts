@@ -5,6 +5,7 @@ import type { NativeDialog } from '../types';
  * replaced alert must return at once). Each call shows its own dialog; they stack.
  */
 export function createWebDialog(doc: Document = document): NativeDialog {
+  let dialogs = 0;
   function open(message: string, title: string, labels: string[]): Promise<number> {
     return new Promise((resolve) => {
       const backdrop = doc.createElement('div');
@@ -21,7 +22,13 @@ export function createWebDialog(doc: Document = document): NativeDialog {
       const heading = doc.createElement('div');
       heading.style.cssText = 'font-weight: 600; margin-bottom: 8px; text-align: center;';
       heading.textContent = title;
+      // the dialog is named by its title and described by its text
+      const id = `platform-dialog-${++dialogs}`;
+      heading.id = `${id}-title`;
+      box.setAttribute('aria-labelledby', heading.id);
       const text = doc.createElement('div');
+      text.id = `${id}-text`;
+      box.setAttribute('aria-describedby', text.id);
       text.style.cssText = 'margin-bottom: 12px; text-align: center; white-space: pre-wrap;';
       text.textContent = message;
       const buttons = doc.createElement('div');
@@ -39,7 +46,7 @@ export function createWebDialog(doc: Document = document): NativeDialog {
         button.type = 'button';
         button.textContent = label;
         button.style.cssText =
-          'border: 0; background: none; color: #1a73e8; font: inherit; font-weight: 600; padding: 8px 12px; cursor: pointer;';
+          'border: 0; background: none; color: #1a5fc4; font: inherit; font-weight: 600; padding: 8px 12px; min-height: 44px; min-width: 44px; cursor: pointer;';
         button.addEventListener('click', () => close(index + 1));
         buttons.appendChild(button);
       });

@@ -1,17 +1,44 @@
 // Our tile map in place of the web map service: Leaflet, loaded only when a map is first made.
+// Tiles come from an XYZ address (or the program's own loader), routes from a routing service
+// with the OSRM route API; every request has a time limit and a failure is reported, never
+// drawn as something it is not.
 import type * as Leaflet from 'leaflet';
-import type { Geocoder, MapMarker, MapRoute, MapWidget, MapWidgetHandle, MapWidgetOptions, TileLoader } from '../types';
+import type {
+  Geocoder,
+  MapMarker,
+  MapProblem,
+  MapRoute,
+  MapWidget,
+  MapWidgetHandle,
+  MapWidgetOptions,
+  TileLoader,
+  TravelMode,
+} from '../types';
 
 type L = typeof Leaflet;
+type Fetch = typeof fetch;
+interface Point {
+  lat: number;
+  lng: number;
+}
 
 let leaflet: Promise<L> | null = null;
 
 function loadLeaflet(): Promise<L> {
-  leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
+  if (leaflet) return leaflet;
+  const attempt = Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
     ([module]) => ((module as { default?: L }).default ?? module) as L,
   );
-  return leaflet;
+  leaflet = attempt;
+  // a failed load is not kept: the next map tries again
+  attempt.catch(() => {
+    if (leaflet === attempt) leaflet = null;
+  });
+  return attempt;
 }
+
+/** When no time limit is given: the same as a position fix's. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
 
 const STYLE_ID = 'platform-map-style';
 const MARKER_CSS = `
@@ -23,6 +50,7 @@ const MARKER_CSS = `
 .platform-map-drop { animation: platform-map-drop 0.4s ease-out 1; }
 @keyframes platform-map-bounce { 50% { margin-top: -14px; } }
 @keyframes platform-map-drop { from { margin-top: -60px; opacity: 0; } }
+.platform-map-route { cursor: grab; }
 `;
 
 function ensureStyle(doc: Document) {
@@ -34,13 +62,61 @@ function ensureStyle(doc: Document) {
 }
 
 /** "lat,lng" text to a point; null for anything else (an address). */
-export function parseLatLng(text: string): { lat: number; lng: number } | null {
+export function parseLatLng(text: string): Point | null {
   const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
   if (!match) return null;
   const lat = Number(match[1]);
   const lng = Number(match[2]);
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
 }
+
+/** The routing service's profile of each travel mode. */
+export const ROUTE_PROFILE: Record<TravelMode, string> = {
+  DRIVING: 'driving',
+  TRANSIT: 'transit',
+  WALKING: 'walking',
+  BICYCLING: 'cycling',
+};
+
+/** The OSRM route request through the points in order (two ends, perhaps points between). */
+export function routeAddress(base: string, mode: TravelMode, points: readonly Point[]): string {
+  const coordinates = points.map((p) => `${p.lng},${p.lat}`).join(';');
+  return `${base.replace(/\/+$/, '')}/route/v1/${ROUTE_PROFILE[mode]}/${coordinates}?overview=full&geometries=geojson`;
+}
+
+/**
+ * The line of an OSRM answer as points, or "no-route" when the service found none between
+ * the ends. Throws for any other answer (an error, a malformed body, a line of no points).
+ */
+export function readRouteAnswer(status: number, body: string): Point[] | 'no-route' {
+  let answer: { code?: unknown; routes?: Array<{ geometry?: { coordinates?: unknown } }> };
+  try {
+    answer = JSON.parse(body) as typeof answer;
+  } catch {
+    throw new Error(`routing service answered ${status} with no JSON`);
+  }
+  if (answer?.code === 'NoRoute' || answer?.code === 'NoSegment') return 'no-route';
+  if (answer?.code !== 'Ok') throw new Error(`routing service answered ${status}, code ${String(answer?.code)}`);
+  const coordinates = answer.routes?.[0]?.geometry?.coordinates;
+  if (!Array.isArray(coordinates)) throw new Error('routing answer without a GeoJSON line');
+  const points: Point[] = [];
+  for (const c of coordinates) {
+    const lng = Array.isArray(c) ? Number(c[0]) : NaN;
+    const lat = Array.isArray(c) ? Number(c[1]) : NaN;
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) throw new Error('routing answer with a bad point');
+    points.push({ lat, lng });
+  }
+  if (points.length < 2) throw new Error('routing answer with a line of fewer than two points');
+  return points;
+}
+
+/** A signal that aborts after `ms`, or with `outer`. */
+function limited(ms: number, outer?: AbortSignal): AbortSignal {
+  const timeout = AbortSignal.timeout(ms);
+  return outer ? AbortSignal.any([timeout, outer]) : timeout;
+}
+
+const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
 function bytesToDataUrl(bytes: Uint8Array): string {
   let binary = '';
@@ -61,7 +137,7 @@ function loaderLayer(L: L, loader: TileLoader): Leaflet.GridLayer {
           if (bytes && bytes.length) img.src = bytesToDataUrl(bytes);
           else done(undefined, img);
         },
-        (error: unknown) => done(error instanceof Error ? error : new Error(String(error)), img),
+        (error: unknown) => done(asError(error), img),
       );
       return img;
     },
@@ -69,21 +145,89 @@ function loaderLayer(L: L, loader: TileLoader): Leaflet.GridLayer {
   return new Layer();
 }
 
-export function createWebMap(geocoder: Geocoder): MapWidget {
+/** Online tiles fetched with a time limit; a tile scrolled away stops loading. */
+function onlineLayer(L: L, template: string, fetchTile: Fetch, timeoutMs: number): Leaflet.GridLayer {
+  const pending = new WeakMap<HTMLElement, AbortController>();
+  const Layer = L.GridLayer.extend({
+    createTile(coords: Leaflet.Coords, done: Leaflet.DoneCallback) {
+      const img = document.createElement('img');
+      img.alt = '';
+      const stop = new AbortController();
+      pending.set(img, stop);
+      const url = template.replace('{z}', String(coords.z)).replace('{x}', String(coords.x)).replace('{y}', String(coords.y));
+      fetchTile(url, { signal: limited(timeoutMs, stop.signal) })
+        .then(async (res) => {
+          if (!res.ok) throw new Error(`tile ${coords.z}/${coords.x}/${coords.y}: ${res.status}`);
+          const address = URL.createObjectURL(await res.blob());
+          img.onload = () => {
+            URL.revokeObjectURL(address);
+            done(undefined, img);
+          };
+          img.onerror = () => {
+            URL.revokeObjectURL(address);
+            done(new Error('tile picture unreadable'), img);
+          };
+          img.src = address;
+        })
+        .catch((error: unknown) => {
+          if (!stop.signal.aborted) done(asError(error), img);
+        });
+      return img;
+    },
+  });
+  const layer = new (Layer as unknown as new (o: Leaflet.GridLayerOptions) => Leaflet.GridLayer)({ maxZoom: 18 });
+  layer.on('tileunload', (e: Leaflet.TileEvent) => pending.get(e.tile)?.abort());
+  return layer;
+}
+
+const ROUTE_COLOUR: Record<TravelMode, string> = { DRIVING: '#1a73e8', TRANSIT: '#7b3fb8', WALKING: '#2e7d32', BICYCLING: '#00838f' };
+
+export function createWebMap(geocoder: Geocoder, fetchImpl: Fetch = (input, init) => fetch(input, init)): MapWidget {
   return {
     async create(element: HTMLElement, options: MapWidgetOptions): Promise<MapWidgetHandle> {
       const L = await loadLeaflet();
       ensureStyle(element.ownerDocument);
+      const timeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+      const report = (problem: MapProblem) => {
+        try {
+          options.onProblem?.(problem);
+        } catch (e) {
+          console.warn('map problem handler', e);
+        }
+      };
       const map = L.map(element, { center: [options.lat, options.lng], zoom: options.zoom, zoomControl: options.controls !== false });
-      if (options.tileLoader) loaderLayer(L, options.tileLoader).addTo(map);
-      else if (options.tileUrl) L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(map);
+      // our own tiles: no link to the map library's site in the corner (a tiny tap target)
+      map.attributionControl.setPrefix(false);
+      let tiles: Leaflet.GridLayer | undefined;
+      if (options.tileLoader) tiles = loaderLayer(L, options.tileLoader);
+      else if (options.tileUrl) tiles = onlineLayer(L, options.tileUrl, fetchImpl, timeoutMs);
+      if (tiles) {
+        // one report per spell of loading, however many of its tiles fail
+        let reported = false;
+        element.dataset.tiles = 'loading';
+        tiles.on('loading', () => {
+          reported = false;
+          element.dataset.tiles = 'loading';
+        });
+        tiles.on('tileerror', (e: Leaflet.TileErrorEvent) => {
+          element.dataset.tiles = 'failed';
+          if (reported) return;
+          reported = true;
+          report({ kind: 'tiles', error: asError(e.error) });
+        });
+        tiles.on('load', () => {
+          if (!reported) element.dataset.tiles = 'loaded';
+        });
+        tiles.addTo(map);
+      }
       const markers = L.layerGroup().addTo(map);
       const routes = L.layerGroup().addTo(map);
       let routeGeneration = 0;
+      element.dataset.route = 'none';
 
       const iconOf = (marker: MapMarker): Leaflet.Icon | Leaflet.DivIcon => {
         const animation = marker.animation ? ` platform-map-${marker.animation}` : '';
-        if (marker.icon) return L.icon({ iconUrl: marker.icon, iconSize: [32, 32], iconAnchor: [16, 32], className: animation.trim() });
+        if (marker.icon) return L.icon({ iconUrl: marker.icon, iconSize: [44, 44], iconAnchor: [22, 44], className: animation.trim() });
         if (marker.label) {
           const span = document.createElement('span');
           span.className = `platform-map-label${animation}`;
@@ -92,6 +236,71 @@ export function createWebMap(geocoder: Geocoder): MapWidget {
         }
         return L.divIcon({ html: `<div class="platform-map-pin${animation}"></div>`, className: '', iconSize: undefined });
       };
+
+      const place = async (text: string): Promise<Point> => parseLatLng(text) ?? (await geocoder.geocode(text));
+
+      /** Asks for one route and draws it in place of `shown`; a failure keeps what is shown. */
+      async function ask(route: MapRoute, generation: number, via: Point[], shown?: Leaflet.LayerGroup): Promise<void> {
+        const current = () => generation === routeGeneration;
+        const fail = (reason: 'no-route' | 'failed', error?: Error) => {
+          if (!current()) return;
+          if (!shown) element.dataset.route = reason;
+          report({ kind: 'route', route, reason, error });
+        };
+        if (!options.routingUrl) return fail('failed', new Error('no routing service'));
+        let line: Point[] | 'no-route';
+        let ends: [Point, Point];
+        try {
+          ends = await Promise.all([place(route.origin), place(route.destination)]);
+          const mode = route.travelMode ?? 'DRIVING';
+          const res = await fetchImpl(routeAddress(options.routingUrl, mode, [ends[0], ...via, ends[1]]), { signal: limited(timeoutMs) });
+          line = readRouteAnswer(res.status, await res.text());
+        } catch (e) {
+          return fail('failed', asError(e));
+        }
+        if (!current()) return;
+        if (line === 'no-route') return fail('no-route');
+        const colour = ROUTE_COLOUR[route.travelMode ?? 'DRIVING'];
+        const group = L.layerGroup();
+        const dash = route.travelMode === 'TRANSIT' ? '10 6' : undefined;
+        // the walk from each end to the street the service placed it on
+        const [a, b] = ends;
+        L.polyline([[a.lat, a.lng], [line[0].lat, line[0].lng]], { color: '#666', weight: 3, dashArray: '2 6', interactive: false }).addTo(group);
+        L.polyline([[line[line.length - 1].lat, line[line.length - 1].lng], [b.lat, b.lng]], { color: '#666', weight: 3, dashArray: '2 6', interactive: false }).addTo(group);
+        const polyline = L.polyline(line.map((p) => [p.lat, p.lng] as [number, number]), {
+          color: colour,
+          weight: 6,
+          opacity: 0.85,
+          dashArray: dash,
+          className: 'platform-map-route',
+        }).addTo(group);
+        L.circleMarker([b.lat, b.lng], { radius: 6, color: colour, fillOpacity: 1, interactive: false }).addTo(group);
+        if (route.draggable !== false) makeDraggable(polyline, (point) => void ask(route, generation, [point], group));
+        if (shown) routes.removeLayer(shown);
+        group.addTo(routes);
+        // a new route is shown whole; a reshaped one leaves the view where the user put it
+        if (!shown) map.fitBounds(polyline.getBounds().extend([a.lat, a.lng]).extend([b.lat, b.lng]), { padding: [48, 48], maxZoom: 16, animate: false });
+        element.dataset.route = 'drawn';
+      }
+
+      /** Dragging the line reshapes the route through the point where it is let go. */
+      function makeDraggable(line: Leaflet.Polyline, reroute: (via: Point) => void): void {
+        line.on('mousedown', (down: Leaflet.LeafletMouseEvent) => {
+          L.DomEvent.stop(down.originalEvent);
+          map.dragging.disable();
+          const grip = L.circleMarker(down.latlng, { radius: 7, color: '#333', fillColor: '#fff', fillOpacity: 1, interactive: false }).addTo(map);
+          const move = (e: Leaflet.LeafletMouseEvent) => grip.setLatLng(e.latlng);
+          const up = (e: Leaflet.LeafletMouseEvent) => {
+            map.off('mousemove', move);
+            map.off('mouseup', up);
+            map.dragging.enable();
+            grip.remove();
+            if (map.latLngToContainerPoint(e.latlng).distanceTo(map.latLngToContainerPoint(down.latlng)) > 4) reroute({ lat: e.latlng.lat, lng: e.latlng.lng });
+          };
+          map.on('mousemove', move);
+          map.on('mouseup', up);
+        });
+      }
 
       const handle: MapWidgetHandle = {
         setCenter(lat, lng, zoom) {
@@ -104,12 +313,20 @@ export function createWebMap(geocoder: Geocoder): MapWidget {
           markers.clearLayers();
           for (const marker of list) {
             if (!Number.isFinite(Number(marker.lat)) || !Number.isFinite(Number(marker.lng))) continue;
-            const m = L.marker([Number(marker.lat), Number(marker.lng)], { icon: iconOf(marker), title: marker.title ?? '' });
+            // only a marker that does something is a control (with a name for screen readers)
+            const interactive = Boolean(marker.onClick);
+            const m = L.marker([Number(marker.lat), Number(marker.lng)], {
+              icon: iconOf(marker),
+              title: marker.title ?? '',
+              alt: marker.title ?? marker.label ?? '',
+              interactive,
+              keyboard: interactive,
+            });
             if (marker.onClick) m.on('click', marker.onClick);
             m.addTo(markers);
           }
           const last = list[list.length - 1];
-          if (opts?.centreOnLast && last) map.panTo([Number(last.lat), Number(last.lng)]);
+          if (opts?.centreOnLast && last && Number.isFinite(Number(last.lat)) && Number.isFinite(Number(last.lng))) map.panTo([Number(last.lat), Number(last.lng)]);
         },
         drawRoute(origin, destination) {
           handle.setRoutes([{ origin, destination }]);
@@ -117,19 +334,8 @@ export function createWebMap(geocoder: Geocoder): MapWidget {
         setRoutes(list: MapRoute[]) {
           const generation = ++routeGeneration;
           routes.clearLayers();
-          const point = async (text: string) => parseLatLng(text) ?? (await geocoder.geocode(text));
-          for (const route of list) {
-            Promise.all([point(route.origin), point(route.destination)]).then(
-              ([a, b]) => {
-                if (generation !== routeGeneration) return;
-                const dash = route.travelMode === 'TRANSIT' ? '8 6' : undefined;
-                L.polyline([[a.lat, a.lng], [b.lat, b.lng]], { color: '#1a73e8', weight: 5, opacity: 0.8, dashArray: dash }).addTo(routes);
-                L.circleMarker([b.lat, b.lng], { radius: 6, color: '#1a73e8', fillOpacity: 1 }).addTo(routes);
-              },
-              // An end that cannot be placed draws no route, as when no route is found.
-              () => {},
-            );
-          }
+          element.dataset.route = list.length ? 'asking' : 'none';
+          for (const route of list) void ask(route, generation, []);
         },
         setControlsVisible(visible) {
           if (visible && !map.zoomControl) map.addControl((map.zoomControl = L.control.zoom()));

@@ -24,8 +24,8 @@ export function headingOf(reading: OrientationReading): number | null {
 }
 
 /**
- * Watches a sensor through the plug-in's window listener and hands the latest reading on
- * every `frequencyMs`. A desktop browser never sends usable readings: the watch then fails.
+ * Watches a sensor through the plug-in's window listener: hands the first reading on when it
+ * comes, then the latest one every `frequencyMs`. A desktop browser never sends usable readings: the watch then fails.
  */
 function watch<R, T>(
   plugin: MotionPlugin,
@@ -60,7 +60,11 @@ function watch<R, T>(
     // The plug-in's listener type names its own event record; ours reads only a few fields.
     .addListener(event as 'orientation', ((raw: unknown) => {
       const value = read(raw as R);
-      if (value !== null) latest = value;
+      if (value === null || stopped) return;
+      const first = latest === null;
+      latest = value;
+      // the first reading is handed on at once rather than a whole interval later
+      if (first) onValue(value);
     }) as never)
     .then((h) => {
       handle = h;

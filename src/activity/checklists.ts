@@ -1,0 +1,263 @@
+// The user's checklists (trip plans): the list of them with creating, renaming and deleting.
+// The phone shows them on a screen of their own (`createChecklistsCtrl`); the tablet hub
+// attaches the same part to its one controller (`attachChecklists`, hub.ts). Writes go to the
+// base table only and the lists are read again once a write has committed; a failed write says
+// "Failed" and the read that follows shows what the table holds.
+import { reactive } from 'vue';
+import { currentLanguage } from '../store/language';
+import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
+import { confirmDelete, logFailure, type ActivityContext } from './activity-context';
+import {
+  SELECT_TRIP_TYPE,
+  fromStoredDate,
+  readCatalogue,
+  readChecklists,
+  toStoredDate,
+  type CatalogueRow,
+  type ChecklistRow,
+} from './checklist-data';
+import { forgetUpload } from './checklist-upload';
+
+export const CATEGORY = 'My Checklists';
+
+/** A form's fields: the name, the date field's "yyyy-MM-dd" and a trip type's check_cat_id. */
+export interface TripBuffer {
+  name: string;
+  startDate: string;
+  type: string;
+}
+
+export interface EditBuffer extends TripBuffer {
+  id: number;
+}
+
+export interface ChecklistListState {
+  checklistData: ChecklistRow[];
+  checklistTypes: CatalogueRow[];
+  trip: TripBuffer;
+  edit: EditBuffer;
+  /** Phone: rows show an edit icon. */
+  setEditOptions: boolean;
+  /** The action menu is open. */
+  isOpen: boolean;
+  addOpen: boolean;
+  editOpen: boolean;
+  /** The first read of the lists is still out. */
+  loading: boolean;
+  /** The language of the last read. */
+  currLang: string;
+}
+
+/** Where delete mode lives: the phone screen's own state, or the tablet hub's (shared by its panes). */
+export interface DeleteMode {
+  setOptions: boolean;
+}
+
+export interface ChecklistListPart {
+  state: ChecklistListState;
+  readLists(): Promise<void>;
+  readTypes(): Promise<void>;
+  addChecklist(name: string, startDate: string, type: string): Promise<void>;
+  editChecklist(name: string, startDate: string, type: string, id: number): Promise<void>;
+  /** Asks first; deletes the list and its items only on the user's yes. */
+  deleteChecklist(id: number): Promise<void>;
+  openAddModal(): void;
+  closeAddModal(): void;
+  openEditModal(id: number, name: string, groupDate: string, groupType: string): void;
+  closeEditModal(): void;
+  openFabBtn(): void;
+  /** A form may be sent: a name, a date and a trip type that is not the placeholder. */
+  canSubmit(buffer: TripBuffer): boolean;
+  ownLists(): ChecklistRow[];
+  retrievedLists(): ChecklistRow[];
+  /** True when the language changed since the last read. */
+  languageChanged(): boolean;
+}
+
+const validType = (type: string) => type.trim() !== '' && type !== SELECT_TRIP_TYPE;
+
+export function createChecklistListPart(
+  ctx: ActivityContext,
+  deleteMode: DeleteMode,
+  track: GuideAnalytics,
+  options: { onListsRead?: () => void } = {},
+): ChecklistListPart {
+  const tablet = ctx.layout === 'tablet';
+  const state = reactive<ChecklistListState>({
+    checklistData: [],
+    checklistTypes: [],
+    trip: { name: '', startDate: '', type: SELECT_TRIP_TYPE },
+    edit: { id: 0, name: '', startDate: '', type: '' },
+    setEditOptions: false,
+    isOpen: false,
+    addOpen: false,
+    editOpen: false,
+    loading: true,
+    currLang: currentLanguage(ctx.platform.storage),
+  });
+  // the latest read wins: an earlier one that answers late is dropped
+  let listLoad = 0;
+  let typeLoad = 0;
+
+  async function readLists(): Promise<void> {
+    const load = ++listLoad;
+    state.currLang = currentLanguage(ctx.platform.storage);
+    try {
+      const rows = await readChecklists(ctx);
+      if (load !== listLoad) return;
+      state.checklistData = rows;
+      options.onListsRead?.();
+    } catch (e) {
+      if (load === listLoad) logFailure('reading the checklists', e);
+    } finally {
+      if (load === listLoad) state.loading = false;
+    }
+  }
+
+  async function readTypes(): Promise<void> {
+    const load = ++typeLoad;
+    try {
+      const rows = await readCatalogue(ctx, '0');
+      if (load === typeLoad) state.checklistTypes = rows;
+    } catch (e) {
+      if (load === typeLoad) logFailure('reading the trip types', e);
+    }
+  }
+
+  /** Reports the outcome of a write, then reads the lists again. */
+  async function afterWrite(ok: boolean, success?: string): Promise<void> {
+    if (!ok) ctx.showToastMsg(ctx.t('Failed'));
+    else if (success) ctx.showToastMsg(ctx.t(success));
+    await readLists();
+  }
+
+  const committed = () => {
+    let done!: (ok: boolean) => void;
+    const outcome = new Promise<boolean>((resolve) => (done = resolve));
+    return { done, outcome };
+  };
+
+  return {
+    state,
+    readLists,
+    readTypes,
+
+    async addChecklist(name, startDate, type) {
+      if (!validType(type) || name.trim() === '' || toStoredDate(startDate) === '') return;
+      track.event(CATEGORY, `Add ${name}`);
+      state.addOpen = false;
+      const write = committed();
+      void ctx.userService.createChecklist({ name, type, dt: toStoredDate(startDate) }, write.done);
+      await afterWrite(await write.outcome);
+    },
+
+    async editChecklist(name, startDate, type, id) {
+      if (!validType(type) || name.trim() === '' || toStoredDate(startDate) === '') return;
+      track.event(CATEGORY, `Edit ${name}`);
+      state.editOpen = false;
+      state.setEditOptions = false;
+      state.isOpen = false;
+      const write = committed();
+      void ctx.userService.editChecklist({ name, type, dt: toStoredDate(startDate), id }, write.done);
+      // the tablet says so once the row is written, not before
+      await afterWrite(await write.outcome, tablet ? 'Checklist_edited_successfully' : undefined);
+    },
+
+    async deleteChecklist(id) {
+      if (!(await confirmDelete(ctx, 'Delete_checklist_confirm'))) return;
+      const write = committed();
+      void ctx.userService.deleteChecklist({ id }, write.done);
+      const ok = await write.outcome;
+      if (ok) forgetUpload(ctx.platform.storage, id);
+      await afterWrite(ok);
+    },
+
+    openAddModal() {
+      if (!tablet) track.event(CATEGORY, 'Add Checklist');
+      state.isOpen = false;
+      state.addOpen = true;
+    },
+    closeAddModal() {
+      state.addOpen = false;
+    },
+
+    openEditModal(id, name, groupDate, groupType) {
+      // the trip type by its stored name; a list whose type the catalogue lacks keeps its own id
+      const row = state.checklistData.find((r) => r.id === id);
+      const byName = state.checklistTypes.find((t) => t.cat_name === groupType || t.cat_name_eng === groupType);
+      state.edit = { id, name, startDate: fromStoredDate(groupDate), type: byName?.check_cat_id ?? row?.check_cat_id ?? '' };
+      if (!tablet) track.event(CATEGORY, `Edit Checklist ${name}`);
+      state.editOpen = true;
+    },
+    closeEditModal() {
+      state.editOpen = false;
+      state.setEditOptions = false;
+      state.isOpen = false;
+    },
+
+    openFabBtn() {
+      if (!tablet) track.event(CATEGORY, 'Fab List');
+      state.isOpen = !state.isOpen;
+    },
+
+    canSubmit: (b) => b.name.trim() !== '' && toStoredDate(b.startDate) !== '' && validType(b.type),
+    ownLists: () => state.checklistData.filter((r) => r.import !== 'true'),
+    retrievedLists: () => state.checklistData.filter((r) => r.import === 'true'),
+    languageChanged: () => currentLanguage(ctx.platform.storage) !== state.currLang,
+  };
+}
+
+// ------------------------------------------------------------------ the phone's screen
+
+export interface ChecklistsScreenState extends DeleteMode {
+  /** The open tab: own lists or those retrieved from friends. */
+  segment: 'mine' | 'retrieved';
+}
+
+export interface ChecklistsCtrl extends ChecklistListPart {
+  screen: ChecklistsScreenState;
+  /** Settles when the first reads are over. */
+  ready: Promise<void>;
+  setEditoption(): void;
+  setDeleteoption(): void;
+  done(): void;
+  openList(id: number): void;
+  /** Reads again after a language change. */
+  refresh(): Promise<void>;
+}
+
+export function createChecklistsCtrl(ctx: ActivityContext, _params: Record<string, unknown> = {}, analytics?: GuideAnalytics): ChecklistsCtrl {
+  const track = analytics ?? createGuideAnalytics(ctx.platform);
+  const screen = reactive<ChecklistsScreenState>({ setOptions: false, segment: 'mine' });
+  const part = createChecklistListPart(ctx, screen, track);
+  track.view(CATEGORY);
+  const load = () => Promise.all([part.readLists(), part.readTypes()]).then(() => undefined);
+  const ctrl: ChecklistsCtrl = {
+    ...part,
+    screen,
+    ready: load(),
+    setEditoption() {
+      track.event(CATEGORY, 'Edit Checklist');
+      part.state.setEditOptions = true;
+      part.state.isOpen = false;
+    },
+    setDeleteoption() {
+      track.event(CATEGORY, 'Delete Checklist');
+      screen.setOptions = true;
+    },
+    done() {
+      track.event(CATEGORY, 'Checklist Complete');
+      screen.setOptions = false;
+      part.state.setEditOptions = false;
+    },
+    openList(id) {
+      ctx.go('app.checklistsDetails', { checkCatId: id }).catch((e: unknown) => logFailure('opening the checklist', e));
+    },
+    refresh() {
+      if (!part.languageChanged()) return Promise.resolve();
+      ctrl.ready = load();
+      return ctrl.ready;
+    },
+  };
+  return ctrl;
+}

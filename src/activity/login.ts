@@ -1,0 +1,259 @@
+// The login screen: a choice of sign-in with the social network, sign-in with the account's
+// user name and password, and sign-up. A way in that succeeds keeps the account id, writes the
+// profile keys, starts the download of the account's records and opens the hub.
+import { reactive } from 'vue';
+import type { AppContext } from '../shell/context';
+import { checklistDownload, fullDownload, type AccountDownloadDeps, type AccountDownloadReport } from '../store/account-download';
+import type { PostResponse } from '../store/http-service';
+import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
+
+export type LoginContext = Pick<
+  AppContext,
+  'layout' | 'platform' | 'config' | 'services' | 'auth' | 'userService' | 'http' | 'dbHandle' | 'go' | 't' | 'showToastMsg'
+>;
+
+export interface LoginState {
+  primary: boolean;
+  signEmail: boolean;
+  signUp: boolean;
+  showSignUp: boolean;
+  showSignIn: boolean;
+  user: { username: string; password: string };
+  users: { name: string; username: string; email: string; password: string };
+  /** A request runs: the submit buttons are disabled and the indicator shows. */
+  busy: boolean;
+  /** The server's refusal or why the request failed, shown as text under the form; empty otherwise. */
+  message: string;
+}
+
+/** What the screen shows through its view. */
+export interface LoginUi {
+  /** An alert with a title and a text (shown as text, never as markup). */
+  alert(title: string, text: string): Promise<void>;
+}
+
+export interface LoginCtrl {
+  state: LoginState;
+  showMainDiv(): void;
+  showSignInDiv(): void;
+  showSignUpDiv(): void;
+  signIn(): Promise<void>;
+  userSignUp(): Promise<void>;
+  fbLogin(): Promise<void>;
+  canSignIn(): boolean;
+  canSignUp(): boolean;
+  /** The account download started by the last successful way in, for tests and the hub. */
+  download: Promise<AccountDownloadReport | boolean | undefined>;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PROFILE_PATH = '/me?fields=id,name,first_name,last_name,email,picture';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The body of a POST response, when it is a record. */
+function bodyOf(response: PostResponse<unknown>): Record<string, unknown> {
+  return isRecord(response.data) ? response.data : {};
+}
+
+/** The hub of each layout; until it is built a success lands on home. */
+export const HUB_ROUTE = { tablet: 'app.ipad_useractivities', phone: 'app.userActivity' } as const;
+
+export function createLoginCtrl(ctx: LoginContext, ui: LoginUi, analytics?: GuideAnalytics): LoginCtrl {
+  const track = analytics ?? createGuideAnalytics(ctx.platform);
+  const storage = ctx.platform.storage;
+  const tablet = ctx.layout === 'tablet';
+  const state = reactive<LoginState>({
+    primary: true,
+    signEmail: false,
+    signUp: false,
+    showSignUp: true,
+    showSignIn: false,
+    user: { username: '', password: '' },
+    users: { name: '', username: '', email: '', password: '' },
+    busy: false,
+    message: '',
+  });
+  const ctrl = { download: Promise.resolve(undefined) } as LoginCtrl;
+
+  if (ctx.auth.isLoggedIn()) void ctx.go('app.home');
+  track.view('Login');
+
+  const panels = (signEmail: boolean, primary: boolean, signUp: boolean, showSignUp: boolean, showSignIn: boolean) => {
+    Object.assign(state, { signEmail, primary, signUp, showSignUp, showSignIn, message: '' });
+  };
+
+  const downloadDeps = (): AccountDownloadDeps => ({ db: ctx.dbHandle, users: ctx.userService, http: ctx.http, cityId: ctx.config.CityID });
+
+  /** The analytics user id: the account id, never an e-mail address. */
+  const setAnalyticsUser = (id: string) =>
+    void ctx.platform.readiness
+      .deviceReady()
+      .then(() => ctx.platform.analytics.setUserId(id))
+      .catch(() => undefined);
+
+  const stored = (key: string) => storage.getItem(key) ?? undefined;
+  const signInFilled = () => state.user.username.trim() !== '' && state.user.password !== '';
+  const signUpFilled = () =>
+    state.users.name.trim() !== '' && state.users.username.trim() !== '' && EMAIL.test(state.users.email.trim()) && state.users.password !== '';
+  const goHub = () => void ctx.go(HUB_ROUTE[tablet ? 'tablet' : 'phone']);
+
+  /** Says why a request failed; the password never reaches the message. */
+  function failed(): void {
+    state.message = 'Login_failed_network';
+    ctx.showToastMsg(ctx.t('Login_failed_network'));
+  }
+
+  async function guarded(run: () => Promise<void>): Promise<void> {
+    if (state.busy) return;
+    state.busy = true;
+    state.message = '';
+    try {
+      await run();
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  function reportDownload(report: Promise<AccountDownloadReport | boolean>): typeof ctrl.download {
+    return report.then((r) => {
+      const ok = typeof r === 'boolean' ? r : r.places && r.checkins && r.checklists;
+      if (!ok) ctx.showToastMsg(ctx.t('Account_download_failed'));
+      return r;
+    });
+  }
+
+  Object.assign(ctrl, {
+    state,
+    showMainDiv: () => panels(false, true, false, true, false),
+    showSignInDiv: () => panels(true, false, false, true, false),
+    showSignUpDiv: () => panels(false, false, true, false, true),
+    canSignIn: () => !state.busy && signInFilled(),
+    canSignUp: () => !state.busy && signUpFilled(),
+
+    signIn: () =>
+      guarded(async () => {
+        if (!signInFilled()) return;
+        const request = ctx.userService.appLogin({
+          username: state.user.username,
+          password: state.user.password,
+          city: ctx.config.CityName,
+          platform: ctx.config.platform,
+          udid: '',
+          home_country: stored('home_country'),
+          home_currency: stored('home_currency'),
+          weather: stored('home_weather'),
+          unit: stored('unitMeasurement'),
+        } as Parameters<typeof ctx.userService.appLogin>[0]);
+        track.event('Login', 'Velmora');
+        let body: Record<string, unknown>;
+        try {
+          body = bodyOf(await request);
+        } catch {
+          return failed();
+        }
+        const data = isRecord(body.data) ? body.data : {};
+        if (body.message !== 'Success' || text(data.juser_id) === '') {
+          state.message = text(body.message);
+          await ui.alert(ctx.t('Error'), text(body.message));
+          return;
+        }
+        const id = text(data.juser_id);
+        ctx.auth.setUser(id);
+        setAnalyticsUser(id);
+        storage.setItem('user_image', '');
+        storage.setItem('name', text(data.site_Uname));
+        storage.setItem('home_currency', text(data.home_currency));
+        storage.setItem('home_weather', 'No');
+        storage.setItem('unitMeasurement', 'No');
+        state.user.password = '';
+        ctrl.download = reportDownload(fullDownload(downloadDeps(), id));
+        goHub();
+      }),
+
+    userSignUp: () =>
+      guarded(async () => {
+        if (!signUpFilled()) return;
+        const request = ctx.userService.appRegister({
+          name: state.users.name,
+          username: state.users.username,
+          email: state.users.email.trim(),
+          password: state.users.password,
+          city: ctx.config.CityName,
+          platform: ctx.config.platform,
+          udid: '',
+        });
+        track.event('Login', 'Velmora Register');
+        let body: Record<string, unknown>;
+        try {
+          body = bodyOf(await request);
+        } catch {
+          return failed();
+        }
+        const data = isRecord(body.data) ? body.data : {};
+        if (body.message !== 'Success' || text(data.juser_id) === '') {
+          state.message = text(body.message);
+          await ui.alert(tablet ? ctx.t('Error') : 'Error!', text(body.message));
+          return;
+        }
+        const id = text(data.juser_id);
+        ctx.auth.setUser(id);
+        setAnalyticsUser(id);
+        storage.setItem('home_weather', 'No');
+        storage.setItem('unitMeasurement', 'No');
+        state.users.password = '';
+        goHub();
+      }),
+
+    fbLogin: () =>
+      guarded(async () => {
+        const login = ctx.platform.social.login(['public_profile']);
+        track.event('Login', 'Facebook');
+        let profile: unknown;
+        try {
+          await login;
+          profile = await ctx.platform.social.api(PROFILE_PATH, ['public_profile', 'email']);
+        } catch (e) {
+          // a cancelled login says nothing; a network that has no login here says so
+          if (e instanceof Error && e.name === 'NotAvailableError') ctx.showToastMsg(e.message);
+          return;
+        }
+        if (!isRecord(profile) || text(profile.id) === '') return;
+        const fbUser: Record<string, string> = {};
+        for (const [member, value] of [['first_name', profile.first_name], ['last_name', profile.last_name], ['email', profile.email], ['fbUserId', profile.id]] as const) {
+          if (value !== undefined && value !== null && value !== '') fbUser[member] = text(value);
+        }
+        storage.setItem('user_image', `${ctx.services.socialGraphUrl}/${encodeURIComponent(text(profile.id))}/picture?width=320&height=320`);
+        storage.setItem('name', `${text(profile.first_name)} ${text(profile.last_name)}`);
+        let body: Record<string, unknown>;
+        try {
+          body = bodyOf(
+            await ctx.userService.autoRegister({
+              fbUser: JSON.stringify(fbUser),
+              city: ctx.config.CityName,
+              platform: ctx.config.platform,
+              udid: '',
+              home_country: '',
+              home_currency: '',
+              weather: '',
+              unit: '',
+            } as Parameters<typeof ctx.userService.autoRegister>[0]),
+          );
+        } catch {
+          return failed();
+        }
+        const data = isRecord(body.data) ? body.data : {};
+        if (body.message !== 'Success' || text(data.user_id) === '') return;
+        const id = text(data.user_id);
+        ctx.auth.setUser(id);
+        setAnalyticsUser(id);
+        storage.setItem('home_currency', text(data.home_currency));
+        storage.setItem('home_weather', 'No');
+        storage.setItem('unitMeasurement', 'No');
+        ctrl.download = reportDownload(checklistDownload(downloadDeps(), id));
+        goHub();
+      }),
+  });
+  return ctrl;
+}

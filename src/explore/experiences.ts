@@ -1,0 +1,568 @@
+// The Experiences screen's activities and trips: the activity list read from the local table,
+// the trips of an activity and one trip's details fetched live through the content server,
+// and the addresses of the activities provider's pictures and booking pages.
+import { reactive } from 'vue';
+import type { AppContext } from '../shell/context';
+import { isOfflineText } from '../shell/network-service';
+import type { SqlResultSet, SqlRow } from '../store/db-types';
+import { DEFAULT_LANGUAGE, currentLanguage, readTable } from '../store/language';
+import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
+import { createEventOps, eventListItems, readEvents, splitFnDay, splitFnTime, type EventListItem, type EventOps } from './events';
+import { createDishOps, readDishes, type DishOps, type FoodContext, type FoodListItem } from './food';
+import type { LocationMapUi } from './location-map';
+
+/** What these screens need of the app context. */
+export type ExperiencesContext = FoodContext & Pick<AppContext, 'experience'>;
+
+export interface ActivityEntry {
+  Name: string;
+  /** Only outside English: the English name, which every request carries. */
+  Name_eng?: string;
+}
+
+export interface TripSummary {
+  Name: string;
+  TripID: string | number;
+  Duration?: number;
+  LowestPrice?: number;
+  Photo?: { FileName?: string };
+  DepartureDate?: string;
+}
+
+/** The fields of one trip's details that the screens show. */
+export interface TripFields {
+  tripName: string;
+  TotalDuration: number | undefined;
+  ConvertedPrice: number | undefined;
+  /** Formatting markup: sanitize it before showing it. */
+  TagLine: string;
+  Description: string;
+  /** The main picture's file name in the photo store. */
+  photo: string;
+  StartCity: string;
+  StartCountry: string;
+  EndCity: string;
+  EndCountry: string;
+  MapImage: string;
+  /** The `Medium` addresses of the present photos, in order. */
+  Photos: string[];
+  bookingURL: string;
+}
+
+export const TRIP_PICTURE_SIZE = 'w_360,h_236,c_fill';
+export const MAP_PICTURE_SIZE = 'w_300,h_350';
+/** Names longer than this are cut to it and get "...". */
+export const SHORT_NAME_LENGTH = 25;
+export const SLIDE_INTERVAL_MS = 10000;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const num = (v: unknown): number | undefined => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+};
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A file of the provider's photo store. */
+export function photoStoreUrl(store: string, fileName: string): string {
+  return `${store}/al-photos/${fileName}`;
+}
+
+/** A photo-store file through the picture-resizing service. */
+export function resizedUrl(service: string, store: string, size: string, fileName: string): string {
+  return `${service}/adventurelink/image/fetch/${size}/${photoStoreUrl(store, fileName)}`;
+}
+
+/** The provider's booking page: the trip's name as one path segment, "-" and its id. */
+export function bookingUrl(site: string, name: string, tripID: string | number): string {
+  return `${site}/trip/${encodeURIComponent(name)}-${encodeURIComponent(String(tripID))}`;
+}
+
+/** Only web pages open in the in-app browser. */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+export function shortName(name: string): string {
+  return name.length > SHORT_NAME_LENGTH ? `${name.slice(0, SHORT_NAME_LENGTH)}...` : name;
+}
+
+/** The English name a request for the activity carries. */
+export function englishName(entry: ActivityEntry, language: string): string {
+  return language === DEFAULT_LANGUAGE ? entry.Name : (entry.Name_eng ?? entry.Name);
+}
+
+/** The trips of a listing answer; anything else counts as none. */
+export function tripsOf(answer: unknown): TripSummary[] {
+  const results = isRecord(answer) ? answer.results : undefined;
+  if (!Array.isArray(results)) return [];
+  return results.filter((r): r is TripSummary => isRecord(r) && typeof r.Name === 'string' && (typeof r.TripID === 'string' || typeof r.TripID === 'number'));
+}
+
+/** The `Medium` addresses of the present entries of a photo list. */
+export function mediumPhotos(photos: unknown, limit = Infinity): string[] {
+  if (!Array.isArray(photos)) return [];
+  return photos
+    .slice(0, limit)
+    .map((p) => (isRecord(p) ? text(p.Medium) : ''))
+    .filter((m) => m !== '');
+}
+
+/** The shown fields of a details answer; undefined when it is no trip. */
+export function tripFields(answer: unknown, site: string, tripID: string | number): TripFields | undefined {
+  if (!isRecord(answer) || typeof answer.Name !== 'string') return undefined;
+  const cache = isRecord(answer.TripCache) ? answer.TripCache : {};
+  const photo = isRecord(cache.Photo) ? text(cache.Photo.FileName) : '';
+  return {
+    tripName: answer.Name,
+    TotalDuration: num(answer.TotalDuration),
+    ConvertedPrice: num(answer.ConvertedPrice),
+    TagLine: text(answer.TagLine),
+    Description: text(answer.Description),
+    photo,
+    StartCity: text(answer.StartCity),
+    StartCountry: text(answer.StartCountry),
+    EndCity: text(answer.EndCity),
+    EndCountry: text(answer.EndCountry),
+    MapImage: text(cache.MapImage),
+    Photos: mediumPhotos(answer.Photos),
+    bookingURL: bookingUrl(site, answer.Name, tripID),
+  };
+}
+
+/** A city row: both values joined by "," when either is present. */
+export function place(city: string, country: string): string {
+  return [city, country].filter((v) => v !== '').join(',');
+}
+
+function rowsOf(rs: SqlResultSet): SqlRow[] {
+  return Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
+}
+
+/** The activity list in the current language, in table order. */
+export async function readActivities(ctx: ExperiencesContext): Promise<ActivityEntry[]> {
+  const storage = ctx.platform.storage;
+  const english = currentLanguage(storage) === DEFAULT_LANGUAGE;
+  const rs = await ctx.dbService.selectRecords(`SELECT * FROM ${readTable('Activities', storage)}`, []);
+  return rowsOf(rs).map((row) => (english ? { Name: text(row.name) } : { Name: text(row.name), Name_eng: text(row.name_eng) || undefined }));
+}
+
+const offline = (ctx: ExperiencesContext) => isOfflineText(ctx.networkService.checkConnection());
+
+/** Opens a trip's booking page, when it is a web page. */
+function openBooking(ctx: ExperiencesContext, track: GuideAnalytics, name: string, url: string): void {
+  if (!url || !isWebAddress(url)) return;
+  track.event(name, 'Trip Booking');
+  ctx.platform.browser.open(url, '_blank', { location: true, closebuttoncaption: 'DONE' });
+}
+
+/** An empty set of trip fields, for the panes before any trip arrived. */
+function noTrip(): TripFields {
+  return {
+    tripName: '', TotalDuration: undefined, ConvertedPrice: undefined, TagLine: '', Description: '', photo: '',
+    StartCity: '', StartCountry: '', EndCity: '', EndCountry: '', MapImage: '', Photos: [], bookingURL: '',
+  };
+}
+
+// ------------------------------------------------------------------ the Experiences screen
+
+export type ExperienceTab = 'Activities' | 'Food' | 'Events';
+
+export interface ExperiencesState extends TripFields {
+  Activities: ActivityEntry[];
+  /** The event list, grouped by month; read when the screen is built. */
+  finalEvent: EventListItem[];
+  eventsRead: boolean;
+  /** The dish list. */
+  foodList: FoodListItem[];
+  foodRead: boolean;
+  /** Tablet: the open tab. */
+  tab: ExperienceTab | undefined;
+  /** The activity list has been read (the tablet's Activities tab waits for it). */
+  activitiesRead: boolean;
+  selectedLang: string;
+  currLang: string;
+  /** Phone: the open tab. */
+  selected: ExperienceTab;
+  // tablet
+  activeItemNm: string;
+  ActivityDetail: TripSummary[];
+  Activitynm: string;
+  /** The trip pane's own flag: clear while a trip loads. */
+  detailsLoaded: boolean;
+  /** Why the trip pane is empty after a failed load; empty otherwise. */
+  tripError: string;
+  /** The trip-map dialog is open. */
+  mapOpen: boolean;
+}
+
+export interface ExperiencesCtrl {
+  state: ExperiencesState;
+  /** Tablet: loads an activity's trips and opens the first. */
+  getactivitieslist(name: string): Promise<void>;
+  /** Tablet: loads and shows one trip. */
+  getMoreDetails(listedName: string, tripID: string | number): Promise<void>;
+  openActivityModal(): void;
+  closeActivityModal(): void;
+  openInBrowserActivity(): void;
+  /** The Events tab's part: the shown event, its map and operations. */
+  events: EventOps;
+  /** The Food tab's part: the shown dish and its operations. */
+  food: DishOps;
+  /** Tablet: shows one event in the pane; phone: opens its screen. */
+  eventDetails(id: string): void;
+  /** Tablet: shows one dish in the pane; phone: opens its screen. */
+  foodDetail(id: number): void;
+  splitFnDay: typeof splitFnDay;
+  splitFnTime: typeof splitFnTime;
+  /** The tablet's tabs that are present, in order. */
+  tabs(): ExperienceTab[];
+  /** Phone */
+  select(tab: ExperienceTab): void;
+  getListing(name: string): void;
+  englishName(entry: ActivityEntry): string;
+  isActive(entry: ActivityEntry): boolean;
+  tripPicture(fileName: string): string;
+  mapPicture(): string;
+  showsTranslationBadge(): boolean;
+  googleTranslate(): void;
+  /** Settles once the first reads (and the tablet's first openings) are over. */
+  ready: Promise<void>;
+}
+
+/** What the screen's dialogs need of its view. */
+const NO_UI: LocationMapUi = { popup: () => Promise.resolve() };
+
+export function createExperiencesCtrl(
+  ctx: ExperiencesContext,
+  _params: Record<string, unknown> = {},
+  analytics?: GuideAnalytics,
+  ui: LocationMapUi = NO_UI,
+): ExperiencesCtrl {
+  const track = analytics ?? createGuideAnalytics(ctx.platform);
+  const services = ctx.services;
+  const tablet = ctx.layout === 'tablet';
+  const lang = currentLanguage(ctx.platform.storage);
+
+  const state = reactive<ExperiencesState>({
+    ...noTrip(),
+    Activities: [],
+    activitiesRead: false,
+    finalEvent: [],
+    eventsRead: false,
+    foodList: [],
+    foodRead: false,
+    tab: undefined,
+    selectedLang: lang,
+    currLang: lang,
+    selected: 'Activities',
+    activeItemNm: '',
+    ActivityDetail: [],
+    Activitynm: '',
+    detailsLoaded: false,
+    tripError: '',
+    mapOpen: false,
+  });
+
+  // a later choice wins: answers for an earlier activity or trip are dropped
+  let activityLoad = 0;
+  let tripLoad = 0;
+
+  const nameOf = (entry: ActivityEntry) => englishName(entry, state.currLang);
+
+  async function getactivitieslist(name: string): Promise<void> {
+    state.activeItemNm = name;
+    const load = ++activityLoad;
+    if (offline(ctx)) {
+      ctx.showToastMsg(ctx.t('Internet_not_available'));
+      return;
+    }
+    let answer: unknown;
+    try {
+      answer = await ctx.experience.getActivityDetails(name);
+    } catch (e) {
+      if (load === activityLoad) console.warn('activity listing failed', e);
+      return;
+    }
+    if (load !== activityLoad) return;
+    state.ActivityDetail = tripsOf(answer);
+    const first = state.ActivityDetail[0];
+    if (first) await getMoreDetails(first.Name, first.TripID);
+  }
+
+  async function getMoreDetails(listedName: string, tripID: string | number): Promise<void> {
+    const load = ++tripLoad;
+    state.detailsLoaded = false;
+    state.tripError = '';
+    if (offline(ctx)) {
+      ctx.showToastMsg(ctx.t('Internet_not_available'));
+      state.tripError = 'Internet_not_available';
+      return;
+    }
+    state.Activitynm = listedName;
+    let fields: TripFields | undefined;
+    try {
+      fields = tripFields(await ctx.experience.getTripDetails(tripID), services.activitiesSiteUrl, tripID);
+    } catch (e) {
+      if (load !== tripLoad) return;
+      console.warn('trip details failed', e);
+    }
+    if (load !== tripLoad) return;
+    if (!fields) {
+      state.tripError = 'Results_not_found';
+      return;
+    }
+    Object.assign(state, fields);
+    track.view(fields.tripName);
+    state.detailsLoaded = true;
+  }
+
+  const events = createEventOps(ctx, ui, track);
+  const food = createDishOps(ctx, track);
+
+  function tabs(): ExperienceTab[] {
+    const present: ExperienceTab[] = [];
+    if (state.Activities.length > 0) present.push('Activities');
+    present.push('Food');
+    if (state.finalEvent.length > 0) present.push('Events');
+    return present;
+  }
+  // the tablet opens the first present tab once the lists that decide it have been read
+  const settleTab = () => {
+    if (tablet && state.activitiesRead && state.eventsRead && state.tab === undefined) state.tab = tabs()[0];
+  };
+
+  const activities = readActivities(ctx).then(
+    async (entries) => {
+      state.Activities = entries;
+      state.activitiesRead = true;
+      settleTab();
+      const first = entries[0];
+      if (tablet && first) await getactivitieslist(nameOf(first));
+    },
+    (e: unknown) => {
+      state.activitiesRead = true;
+      settleTab();
+      console.error('error getting activities', e);
+    },
+  );
+  const eventList = readEvents(ctx).then(
+    async (rows) => {
+      state.finalEvent = eventListItems(rows);
+      state.eventsRead = true;
+      settleTab();
+      const first = state.finalEvent[0];
+      if (tablet && first) await events.show(first.id);
+    },
+    (e: unknown) => {
+      state.eventsRead = true;
+      settleTab();
+      console.error('error getting events', e);
+    },
+  );
+  const dishes = readDishes(ctx).then(
+    async (list) => {
+      state.foodList = list;
+      state.foodRead = true;
+      const first = list[0];
+      if (tablet && first) await food.show(first.id);
+    },
+    (e: unknown) => {
+      state.foodRead = true;
+      console.error('error getting dishes', e);
+    },
+  );
+  const ready = Promise.all([activities, eventList, dishes]).then(() => undefined);
+  track.view('Experiences');
+
+  return {
+    state,
+    getactivitieslist,
+    getMoreDetails,
+    openActivityModal: () => void (state.mapOpen = true),
+    closeActivityModal: () => void (state.mapOpen = false),
+    openInBrowserActivity: () => openBooking(ctx, track, state.tripName, state.bookingURL),
+    events,
+    food,
+    eventDetails(id) {
+      if (tablet) void events.show(id);
+      else void ctx.go('app.eventDetails', { id });
+    },
+    foodDetail(id) {
+      if (tablet) void food.show(id);
+      else void ctx.go('app.fooddetails', { id });
+    },
+    splitFnDay,
+    splitFnTime,
+    tabs,
+    select(tab) {
+      state.selected = tab;
+      if (tablet) state.tab = tab;
+      else track.event('Experiences', tab);
+    },
+    getListing(name) {
+      // the router encodes the parameter once; the trip list reads it decoded
+      void ctx.go('app.activitiesList', { activity: name });
+    },
+    englishName: nameOf,
+    isActive: (entry) => nameOf(entry) === state.activeItemNm,
+    tripPicture: (fileName) => (fileName ? resizedUrl(services.activitiesImageServiceUrl, services.activitiesPhotoStoreUrl, TRIP_PICTURE_SIZE, fileName) : ''),
+    mapPicture: () => (state.MapImage ? resizedUrl(services.activitiesImageServiceUrl, services.activitiesPhotoStoreUrl, MAP_PICTURE_SIZE, state.MapImage) : ''),
+    showsTranslationBadge: () => (ctx.scope.language ?? state.currLang) !== DEFAULT_LANGUAGE,
+    googleTranslate: () => ctx.scope.googleTranslate?.(),
+    ready,
+  };
+}
+
+// ------------------------------------------------------------------ the phone's trip list
+
+export interface CardPhotos {
+  id: string | number;
+  photos: { src: string }[];
+}
+
+export interface ActivitiesListState {
+  activityName: string;
+  ActivityDetail: TripSummary[];
+  photosArr: CardPhotos[];
+  /** The waiting overlay is up. */
+  loading: boolean;
+  /** The listing has arrived (an empty one shows Results_not_found). */
+  loaded: boolean;
+  /** Why no trips are shown after a failed load; empty otherwise. */
+  error: string;
+}
+
+export interface ActivitiesListCtrl {
+  state: ActivitiesListState;
+  loadPhotos(tripID: string | number): Promise<void>;
+  getMoreDetails(name: string, tripID: string | number): void;
+  photosOf(tripID: string | number): { src: string }[];
+  tripPicture(fileName: string | undefined): string;
+  ready: Promise<void>;
+}
+
+/** A route parameter as the router hands it over (already decoded once). */
+function param(value: unknown): string {
+  if (Array.isArray(value)) return text(value[0]);
+  return text(value);
+}
+
+export function createActivitiesListCtrl(ctx: ExperiencesContext, params: Record<string, unknown>, analytics?: GuideAnalytics): ActivitiesListCtrl {
+  const track = analytics ?? createGuideAnalytics(ctx.platform);
+  const services = ctx.services;
+  const state = reactive<ActivitiesListState>({
+    activityName: param(params.activity),
+    ActivityDetail: [],
+    photosArr: [],
+    loading: false,
+    loaded: false,
+    error: '',
+  });
+  const asked = new Set<string>();
+  track.view(state.activityName);
+
+  async function load(): Promise<void> {
+    if (offline(ctx)) {
+      ctx.showToastMsg(ctx.t('Internet_not_available'));
+      ctx.goBack();
+      return;
+    }
+    state.loading = true;
+    try {
+      state.ActivityDetail = tripsOf(await ctx.experience.getActivityDetails(state.activityName));
+      state.loaded = true;
+    } catch (e) {
+      console.warn('activity listing failed', e);
+      state.error = 'Something_restart_app';
+      ctx.showToastMsg(ctx.t('Something_restart_app'));
+    } finally {
+      state.loading = false;
+    }
+  }
+
+  return {
+    state,
+    async loadPhotos(tripID) {
+      const key = String(tripID);
+      if (asked.has(key)) return;
+      asked.add(key);
+      try {
+        const answer = await ctx.experience.getTripDetails(tripID);
+        if (!isRecord(answer)) return;
+        const photos = mediumPhotos(answer.Photos, 5).map((src) => ({ src }));
+        state.photosArr.push({ id: (answer.TripID as string | number | undefined) ?? tripID, photos });
+      } catch (e) {
+        console.warn('trip photos failed', e);
+      }
+    },
+    getMoreDetails(name, tripID) {
+      track.event(state.activityName, name);
+      void ctx.go('app.activitiesDetails', { activity: name, id: tripID });
+    },
+    photosOf: (tripID) => state.photosArr.find((p) => String(p.id) === String(tripID))?.photos ?? [],
+    tripPicture: (fileName) => (fileName ? resizedUrl(services.activitiesImageServiceUrl, services.activitiesPhotoStoreUrl, TRIP_PICTURE_SIZE, fileName) : ''),
+    ready: load(),
+  };
+}
+
+// ------------------------------------------------------------------ the phone's trip details
+
+export interface ActivitiesDetailsState extends TripFields {
+  id: string;
+  loading: boolean;
+  /** Why the screen is empty after a failed load; empty otherwise. */
+  error: string;
+  mapOpen: boolean;
+}
+
+export interface ActivitiesDetailsCtrl {
+  state: ActivitiesDetailsState;
+  openModal(): void;
+  closeModal(): void;
+  openInBrowser(): void;
+  mainPicture(): string;
+  mapPicture(): string;
+  showsTranslationBadge(): boolean;
+  googleTranslate(): void;
+  ready: Promise<void>;
+}
+
+export function createActivitiesDetailsCtrl(ctx: ExperiencesContext, params: Record<string, unknown>, analytics?: GuideAnalytics): ActivitiesDetailsCtrl {
+  const track = analytics ?? createGuideAnalytics(ctx.platform);
+  const services = ctx.services;
+  const state = reactive<ActivitiesDetailsState>({ ...noTrip(), id: param(params.id), loading: false, error: '', mapOpen: false });
+
+  async function load(): Promise<void> {
+    if (offline(ctx)) {
+      ctx.showToastMsg(ctx.t('Internet_not_available'));
+      ctx.goBack();
+      return;
+    }
+    state.loading = true;
+    try {
+      const fields = tripFields(await ctx.experience.getTripDetails(state.id), services.activitiesSiteUrl, state.id);
+      if (fields) {
+        Object.assign(state, fields);
+        track.view(fields.tripName);
+      } else state.error = 'Results_not_found';
+    } catch (e) {
+      console.warn('trip details failed', e);
+      state.error = 'Something_restart_app';
+    } finally {
+      state.loading = false;
+    }
+    if (state.error) ctx.showToastMsg(ctx.t(state.error));
+  }
+
+  return {
+    state,
+    openModal: () => void (state.mapOpen = true),
+    closeModal: () => void (state.mapOpen = false),
+    openInBrowser: () => openBooking(ctx, track, state.tripName, state.bookingURL),
+    mainPicture: () => (state.photo ? photoStoreUrl(services.activitiesPhotoStoreUrl, state.photo) : ''),
+    mapPicture: () => (state.MapImage ? resizedUrl(services.activitiesImageServiceUrl, services.activitiesPhotoStoreUrl, MAP_PICTURE_SIZE, state.MapImage) : ''),
+    showsTranslationBadge: () => (ctx.scope.language ?? currentLanguage(ctx.platform.storage)) !== DEFAULT_LANGUAGE,
+    googleTranslate: () => ctx.scope.googleTranslate?.(),
+    ready: load(),
+  };
+}
