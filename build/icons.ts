@@ -112,6 +112,29 @@ export const TILES: Record<string, Buffer | (() => Buffer)> = {
   'velmora/placeholder.png': () => paint(S, S, [[box(0, 0, S, S), [228, 230, 233]], [polygon([[24, 96], [54, 56], [76, 84], [88, 70], [106, 96]]), [196, 200, 206]], [circle(88, 40, 10), [196, 200, 206]]]),
 };
 
+// the bookings screens: a car picture per car type of the rental desk, a ride picture per
+// ride product, the position marker and the cabin-class badge
+const car = (colour: Rgb) => () =>
+  paint(160, 96, [
+    [union(box(14, 44, 146, 76, 12), polygon([[40, 46], [56, 22], [108, 22], [126, 46]])), colour],
+    [union(box(60, 28, 78, 44, 3), box(84, 28, 104, 44, 3)), [220, 235, 245]],
+    [circle(46, 78, 12), [40, 40, 40]],
+    [circle(114, 78, 12), [40, 40, 40]],
+  ]);
+const ride = (colour: Rgb) => () =>
+  paint(96, 96, [[circle(48, 48, 44), colour], [union(box(18, 44, 78, 62, 8), polygon([[30, 46], [38, 30], [58, 30], [66, 46]])), WHITE], [circle(32, 64, 6), [40, 40, 40]], [circle(64, 64, 6), [40, 40, 40]]]);
+export const BOOKING_PICTURES: Record<string, () => Buffer> = {
+  'velmora/Car/Economy.png': car([66, 133, 196]),
+  'velmora/Car/Compact.png': car([46, 160, 110]),
+  'velmora/Car/Standard.png': car([222, 150, 40]),
+  'velmora/Car/Premium.png': car([60, 60, 70]),
+  'velmora/Taxi/velGO.png': ride([40, 150, 170]),
+  'velmora/Taxi/velXL.png': ride([120, 88, 190]),
+  'velmora/Taxi/BLACK.png': ride([40, 40, 40]),
+  'velmora/green-marker.png': () => paint(48, 64, [[union(circle(24, 22, 18), polygon([[10, 30], [38, 30], [24, 62]])), [40, 170, 80]], [circle(24, 22, 7), WHITE]]),
+  'velmora/economy-class.png': () => paint(96, 96, [[box(28, 10, 68, 62, 10), [66, 133, 196]], [box(20, 58, 76, 74, 6), [46, 100, 160]], [box(24, 74, 32, 90, 2), [60, 60, 60]], [box(64, 74, 72, 90, 2), [60, 60, 60]]]),
+};
+
 /** The been-here mark: a flag on a pole. */
 const flag = union(segment(40, 24, 40, 108, 8), polygon([[44, 26], [98, 40], [44, 58]]));
 
@@ -242,7 +265,7 @@ export function writeIcons(publicDir: string, force = false): void {
     mkdirSync(publicDir, { recursive: true });
     writeFileSync(favicon, FAVICON());
   }
-  const all: Record<string, Buffer | (() => Buffer)> = { ...TILES };
+  const all: Record<string, Buffer | (() => Buffer)> = { ...TILES, ...BOOKING_PICTURES };
   for (const [name, make] of Object.entries(CATEGORY_ICONS)) all[`velmora/${name}@3x.png`] = make;
   // PNGs under the .jpg names the screens ask for, as with noImage.jpg
   const groups: [Rgb, Rgb][] = [[[150, 200, 235], [90, 150, 90]], [[240, 200, 150], [120, 150, 80]], [[190, 180, 220], [80, 120, 110]]];

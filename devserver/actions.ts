@@ -5,6 +5,7 @@ import { rebaseWeather } from '../editions/morrowick/index';
 import type { AccountStore, ActivitySyncRow, ChecklistItem, SharedChecklistEntry, User } from './accounts';
 import { SAVED_LISTS } from './accounts';
 import { hostelListing, hostelSearch } from './hostels';
+import { BOOKING_ACTIONS } from './booking';
 import { textOf } from './limits';
 import type { PostcardStore } from './postcards';
 
@@ -75,6 +76,7 @@ function isoDate(date: string): string {
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const ACTIONS: Record<string, Action> = {
+  ...BOOKING_ACTIONS,
   // shell
   getAppUpdates: {
     method: 'GET',

@@ -135,6 +135,7 @@ const cases: { action: string; method: 'GET' | 'POST'; params: Params; shape: Sh
   { action: 'shareTrip', method: 'POST', params: { userid: 101, friends: '["880002"]', trip: JSON.stringify([{ act: 'wishlist', type: 'Places', arttitle: 'Orrin Falls', art_id: 1036, id: 9 }]), travelguide: city, type: 'ios' }, shape: { message: S } },
   { action: 'retrieveSharedChecklist', method: 'GET', params: { userid: 102 }, shape: { data: ['?', {}] } },
   { action: 'retrieveSharedTrip', method: 'GET', params: { userid: 102 }, shape: { data: ['?', {}] } },
+  { action: 'get_car_listings', method: 'GET', params: { dest: 'OldTown,Morrowick', startdate: '01/05/2026', enddate: '01/08/2026', pickuptime: '9:05', dropofftime: '14:30' }, shape: { results: { MetaData: { CarMetaData: { CarTypes: [{ CarTypeCode: S, CarTypeName: S, TypicalSeating: S, PossibleFeatures: S, PossibleModels: S }] } }, Result: [{ CarTypeCode: S, CurrencyCode: S, DeepLink: S, SubTotal: S, TotalPrice: S, PickupTime: S, DropoffTime: S, LocationDescription: S }] } } },
   { action: 'deleteUserActivity', method: 'POST', params: { act: 'W', artid: '1001', userid: 101 }, shape: { message: S } },
 ];
 

@@ -22,6 +22,7 @@ import { Switches, SWITCH_MODES } from './switches';
 import type { LoggedRequest, SwitchMode, SwitchState } from './switches';
 import { PICTURE_SIZES, bands, cached, scene } from './pictures';
 import { serveBuiltApp } from './delivery';
+import { mountFlights, mountPlaces, resetBookingStandIn } from './booking';
 import { nearbyAnswer } from './nearby';
 import { InvalidInput, limitBodies } from './limits';
 import { placePage } from './sanitize';
@@ -84,6 +85,7 @@ export function resetStandIn(): void {
   switches.reset();
   accounts.reset();
   postcards.reset();
+  resetBookingStandIn();
   update.value = 0;
   seed();
 }
@@ -190,7 +192,8 @@ function escapeHtml(s: string): string {
 function mountRelay(app: Hono): void {
   const settings = loadEditionSettings(process.env);
   const secrets = loadEditionSecrets(process.env);
-  app.use('/relay/*', cors({ origin: (o) => (isLoopbackOrigin(o) ? o : null) }));
+  // the flight session's address comes in the Location header, which a page on another port reads too
+  app.use('/relay/*', cors({ origin: (o) => (isLoopbackOrigin(o) ? o : null), exposeHeaders: ['Location'] }));
   app.route('/ext', createVendors({ secrets, rideClientId: settings.rideClientId, relayPagePath: RELAY_PAGE_PATH, edition: editionFor }));
   app.route('/relay', createRelay({
     settings,
@@ -363,6 +366,14 @@ function createApp(distDir: string): Hono {
   });
 
   app.get(editionSettings.paths.appIcon, (c) => png(c, cached('appicon', () => bands('morrowick-icon', 192, 192, false))));
+
+  // The outside services of the bookings screens, with the same switches as the actions.
+  const outside = async (c: Context, name: string) => (await switched(c, name)).response;
+  const record = (name: string, params: Record<string, string>) => switches.record('GET', name, params);
+  // the flight API checks the key our relay adds from the secrets
+  let flightKey: string | undefined;
+  mountFlights(app, '/ext/flights', () => (flightKey ??= loadEditionSecrets(process.env).flightApiKey), record, outside);
+  mountPlaces(app, '/ext/maps', record, outside);
 
   // The authorisation relay page: the in-app browser's watch reacts to its address; the page shows nothing of the query.
   app.get(RELAY_PAGE_PATH, (c) =>

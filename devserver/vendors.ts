@@ -1,5 +1,5 @@
-// The stand-in's outside services that our relay calls with a secret: rides, flights and venues
-// (the nearby articles are in server.ts, beside their test switch). Each checks the credential
+// The stand-in's outside services that our relay calls with a secret: rides and venues (the
+// flight API is in booking.ts and the nearby articles in server.ts, beside their test switches). Each checks the credential
 // the relay adds and answers 401 without it, so a request that skipped the relay fails here as
 // it would at the real service.
 import { Hono } from 'hono';
@@ -77,12 +77,19 @@ export function createVendors(options: VendorOptions): Hono {
   // rides
   v.get('/rides/v1/products', (c) => {
     if (q(c, 'server_token') !== secrets.rideServerToken) return deny(c, 'server token');
-    return c.json({ products: [{ product_id: 'morrowick-cab', display_name: 'Cab' }, { product_id: 'morrowick-van', display_name: 'Van' }] });
+    // the display names are those the app has pictures for (images/velmora/Taxi/<name>.png)
+    return c.json({
+      products: [
+        { product_id: 'p-go', display_name: 'velGO', capacity: 4 },
+        { product_id: 'p-xl', display_name: 'velXL', capacity: 6 },
+        { product_id: 'p-black', display_name: 'BLACK', capacity: 4 },
+      ],
+    });
   });
   v.get('/rides/v1/estimates/time', (c) => {
     if (q(c, 'server_token') !== secrets.rideServerToken) return deny(c, 'server token');
     const product = q(c, 'product_id');
-    return c.json({ times: product ? [{ product_id: product, estimate: product === 'morrowick-van' ? 540 : 240 }] : [] });
+    return c.json({ times: product ? [{ product_id: product, estimate: product === 'p-xl' ? 540 : 240 }] : [] });
   });
   v.post('/rides-login/oauth/v2/token', (c) => {
     if (q(c, 'client_secret') !== secrets.rideClientSecret || q(c, 'client_id') !== options.rideClientId) return deny(c, 'client');
@@ -173,32 +180,6 @@ export function createVendors(options: VendorOptions): Hono {
     const lat = cityLat + ((h % 1000) / 1000 - 0.5) * 0.06;
     const lng = cityLng + ((Math.floor(h / 1000) % 1000) / 1000 - 0.5) * 0.09;
     return c.json({ status: 'OK', results: [{ formatted_address: `${address}, ${cityName}`, geometry: { location: { lat: Number(lat.toFixed(6)), lng: Number(lng.toFixed(6)) } } }] });
-  });
-
-  // flights
-  v.get('/flights/apiservices/autosuggest/v1.0/:market/:currency/:locale/', (c) => {
-    if (q(c, 'apiKey') !== secrets.flightApiKey) return deny(c, 'API key');
-    const text = (q(c, 'query') ?? '').toLowerCase();
-    const places = [
-      { PlaceId: 'MRW-sky', PlaceName: 'Morrowick', CountryName: 'Estmark' },
-      { PlaceId: 'LHR-sky', PlaceName: 'London Heathrow', CountryName: 'United Kingdom' },
-    ];
-    return c.json({ Places: places.filter((p) => text !== '' && p.PlaceName.toLowerCase().includes(text)) });
-  });
-  v.post('/flights/apiservices/pricing/v1.0', async (c) => {
-    const form = new URLSearchParams(await c.req.text());
-    if (form.get('apiKey') !== secrets.flightApiKey) return deny(c, 'API key');
-    const base = new URL(c.req.url);
-    return c.body(null, 201, { Location: `${base.origin}${base.pathname.replace(/v1\.0$/, 'uk1/v1.0/')}session-1?apiKey=${encodeURIComponent(secrets.flightApiKey)}` });
-  });
-  v.get('/flights/apiservices/pricing/:region/v1.0/:session', (c) => {
-    if (q(c, 'apiKey') !== secrets.flightApiKey) return deny(c, 'API key');
-    return c.json({
-      SessionKey: c.req.param('session'),
-      Query: { OriginPlace: '1', DestinationPlace: '2', Adults: 1, Children: 0, Infants: 0, CabinClass: 'Economy', Currency: 'EUR' },
-      Places: [{ Id: 1, ParentId: 3, Code: 'MRW', Name: 'Morrowick Airfield' }, { Id: 2, ParentId: 4, Code: 'LHR', Name: 'Heathrow' }, { Id: 3, Code: 'MRW', Name: 'Morrowick' }, { Id: 4, Code: 'LON', Name: 'London' }],
-      Legs: [], Segments: [], Carriers: [], Itineraries: [], Agents: [],
-    });
   });
 
   // venues: restaurants around the point, as an explore answer

@@ -7,6 +7,11 @@ export const IPAD_FRAME = () => import('../templates/ipad_views/header.vue');
 export const IPAD_SCREENS: ScreenRegistry = {
   home: () => import('../templates/ipad_views/home.vue'),
   attraction: () => import('../templates/ipad_views/attraction.vue'),
+  transportation: () => import('../templates/ipad_views/transportation.vue'),
+  carHire: () => import('../templates/ipad_views/carHire.vue'),
+  carDetail: () => import('../templates/ipad_views/carDetail.vue'),
+  getFlights: () => import('../templates/ipad_views/getFlights.vue'),
+  getFlightDetails: () => import('../templates/ipad_views/getFlightDetails.vue'),
   experiences: () => import('../templates/ipad_views/experiences.vue'),
   restaurantlist: () => import('../templates/ipad_views/restaurantlist.vue'),
   districtguide: () => import('../templates/ipad_views/districtguide.vue'),

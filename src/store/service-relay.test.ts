@@ -34,7 +34,7 @@ describe('rides through the relay', () => {
   it('lists products and pickup times at the sample point', async () => {
     const rides = createRideRelay(deps);
     const products = (await rides.getTaxiList()) as { products: { product_id: string; display_name: string }[] };
-    expect(products.products.map((p) => p.display_name)).toEqual(['Cab', 'Van']);
+    expect(products.products.map((p) => p.display_name)).toEqual(['velGO', 'velXL', 'BLACK']);
     const times = (await rides.getTaxiTime(products.products[1].product_id)) as { times: { estimate: number }[] };
     expect(times.times[0].estimate).toBe(540);
     expect(sent.at(-1)?.url).toContain(`start_latitude=${deps.services.rideSampleLat}`);
@@ -51,12 +51,15 @@ describe('rides through the relay', () => {
 describe('flights through the relay', () => {
   it('creates a session whose address is the relay\'s, then reads it', async () => {
     const flights = createFlightRelay(deps);
-    const created = await flights.postFlightData({ country: 'ESM', currency: 'EUR', locale: 'en-GB', originplace: 'MRW-sky', destinationplace: 'LHR-sky', adults: 1, groupPricing: true });
+    const created = await flights.postFlightData({ country: 'ESM', currency: 'EUR', locale: 'en-GB', originplace: 'MRW', destinationplace: 'LHR', outbounddate: '2026-01-05', cabinclass: 'Economy', adults: 1, groupPricing: true });
     expect(created.status).toBe(201);
     const location = created.headers.location;
-    expect(location).toBe(`${deps.services.flightRelayUrl}apiservices/pricing/uk1/v1.0/session-1`);
-    expect(((await flights.getCall(location)).data as { Query: { CabinClass: string } }).Query.CabinClass).toBe('Economy');
-    expect(((await flights.getCall(flights.legReadAddress('session-1'))).data as { SessionKey: string }).SessionKey).toBe('session-1');
+    const session = /\/uk2\/v1\.0\/([A-Za-z0-9-]+)$/.exec(location)?.[1] ?? '';
+    expect(location).toBe(`${deps.services.flightRelayUrl}apiservices/pricing/uk2/v1.0/${session}`);
+    // the first read finds the session still filling
+    expect(((await flights.getCall(location)).data as { Status: string }).Status).toBe('UpdatesPending');
+    const filled = (await flights.getCall(flights.legReadAddress(session))).data as { SessionKey: string; Query: { CabinClass: string } };
+    expect(filled).toMatchObject({ SessionKey: session, Query: { CabinClass: 'Economy' } });
     const places = (await flights.getPlaces(flights.suggestAddress('morr'))).data as { Places: { PlaceId: string }[] };
     expect(places.Places.map((p) => p.PlaceId)).toEqual(['MRW-sky']);
   });
@@ -89,7 +92,7 @@ describe('the services without the relay', () => {
   it.each([
     ['ext/rides/v1/products?latitude=1&longitude=2', 401],
     ['ext/rides/v1/products?latitude=1&longitude=2&server_token=guess', 401],
-    ['ext/flights/apiservices/pricing/uk1/v1.0/session-1', 401],
+    ['ext/flights/apiservices/pricing/uk2/v1.0/s1-x', 403],
     ['ext/venues/v2/venues/explore?ll=1,2&query=x', 401],
   ])('refuse %s (%i)', async (path, status) => {
     expect((await fetch(`${server.url}/${path}`)).status).toBe(status);

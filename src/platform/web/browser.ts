@@ -69,6 +69,8 @@ export function createWebBrowser(win: Window = window): InAppBrowser {
     frame.style.cssText = 'flex: 1; border: 0; width: 100%;';
     frame.title = 'Browser';
     let current = new URL(url, win.location.href).href;
+    // the frame's name for a screen reader: the page's host until its own title is readable
+    frame.title = new URL(current).host;
     frame.addEventListener('load', () => {
       try {
         const href = frame.contentWindow?.location.href;
