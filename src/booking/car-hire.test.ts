@@ -41,9 +41,9 @@ describe('the status card', () => {
   const t = (k: string) => `<${k}>`;
   it.each([
     [{ Errors: [{ ErrorMessage: 'one' }, { ErrorMessage: 'two' }] }, ['<No_Result_Available>', 'one', 'two']],
-    [{ Errors: { Error: { ErrorCode: 100024 } } }, ['<Error><Drop_date_greater_pickdate>']],
-    [{ Errors: { Error: { ErrorCode: '102028' } } }, ['<Error><Time24hours_time>']],
-    [{ Errors: { Error: { ErrorCode: '100099' } } }, ['<Error><loc_not_available>']],
+    [{ Errors: { Error: { ErrorCode: 100024 } } }, ['<Error>: <Drop_date_greater_pickdate>']],
+    [{ Errors: { Error: { ErrorCode: '102028' } } }, ['<Error>: <Time24hours_time>']],
+    [{ Errors: { Error: { ErrorCode: '100099' } } }, ['<Error>: <loc_not_available>']],
     [{ Errors: { Error: { ErrorCode: '555' } } }, ['<Error>']],
     [{}, ['<Error>']],
   ])('reads %j', (results, lines) => {
@@ -124,7 +124,7 @@ describe('the car-hire results screen', () => {
     await ctrl.done;
     expect(ctrl.state.view).toBe('status');
     expect(ctrl.status()).toEqual(['Error: the drop-off date must come after the pick-up date.']);
-    b.changeLanguage({ Error: 'Fehler: ', Drop_date_greater_pickdate: 'Rückgabe nach Abholung.' });
+    b.changeLanguage({ Error: 'Fehler', Drop_date_greater_pickdate: 'Rückgabe nach Abholung.' });
     expect(ctrl.status()).toEqual(['Fehler: Rückgabe nach Abholung.']);
   });
 

@@ -130,7 +130,8 @@ export function statusLines(results: Record<string, unknown>, t: (key: string) =
   }
   const single = isRecord(errors) && isRecord(errors.Error) ? errors.Error : {};
   const key = ERROR_KEYS[text(single.ErrorCode)];
-  return [t('Error') + (key ? t(key) : '')];
+  // the status card reads "Error: " and the message
+  return [key ? `${t('Error')}: ${t(key)}` : t('Error')];
 }
 
 /** The first blank-separated word of the seats text ("5 adults" gives 5). */

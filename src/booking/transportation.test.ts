@@ -136,7 +136,7 @@ describe('the car-hire form', () => {
     const h = hub('phone', { pickers });
     await h.ctrl.openDatePicker('ddate');
     expect(dates).toHaveLength(0);
-    expect(alerts(h.fake)).toEqual([['Error: ', 'Please choose the pick-up date first.']]);
+    expect(alerts(h.fake)).toEqual([['Error', 'Please choose the pick-up date first.']]);
     h.ctrl.dispose();
   });
 
@@ -239,7 +239,7 @@ describe('the flight form', () => {
     Object.assign(h.state.flight, change);
     await h.ctrl.searchFlights();
     expect(h.fake.http.requests).toHaveLength(0);
-    expect(alerts(h.fake)).toEqual([['Error: ', 'Please fill in every field marked *.']]);
+    expect(alerts(h.fake)).toEqual([['Error', 'Please fill in every field marked *.']]);
     expect(h.state.flightClick).toBe(true);
     h.ctrl.dispose();
   });
@@ -292,7 +292,7 @@ describe('the flight form', () => {
     expect(h.state.flight).toMatchObject({ depart: '10/02/2026', returnDate: '14/02/2026' });
     expect(h.state).toMatchObject({ outbounddate: '2026-02-10', inbounddate: '2026-02-14', pickdate: '' });
     await h.ctrl.openDatePicker('ddate');
-    expect(alerts(h.fake)).toEqual([['Error: ', 'Please choose the pick-up date first.']]);
+    expect(alerts(h.fake)).toEqual([['Error', 'Please choose the pick-up date first.']]);
     await flush();
     expect(h.fake.analytics.events().filter((e) => e[1] === 'Date Picker')).toHaveLength(3);
     h.ctrl.dispose();
@@ -307,7 +307,7 @@ describe('the flight form', () => {
     h.fake.http.respond('/apiservices/pricing/v1.0', reply);
     await h.ctrl.searchFlights();
     expect(h.go).not.toHaveBeenCalled();
-    expect(alerts(h.fake)).toEqual([['Error: ', 'The flight search could not be started. Please try again.']]);
+    expect(alerts(h.fake)).toEqual([['Error', 'The flight search could not be started. Please try again.']]);
     expect(h.state).toMatchObject({ flightClick: true, flightFailed: true });
     h.ctrl.dispose();
   });

@@ -133,8 +133,8 @@ const TWINS: { table: string; action: string; rows: (lang: string) => number }[]
   { table: 'Foods_tr', action: 'food_api_call.php', rows: (l) => edition.dishes(l).length },
   { table: 'Events_tr', action: 'getEvents', rows: (l) => edition.events(l).length },
   { table: 'Predefine_CheckList_tr', action: 'getChecklistCat', rows: (l) => edition.checklistCatalogue(l).length },
-  { table: 'checkListGroup_tr', action: 'getChecklist', rows: () => 2 },
-  { table: 'InnercheckLists_tr', action: 'getChecklistItem', rows: () => 5 },
+  { table: 'checkListGroup_tr', action: 'getChecklist', rows: () => 1 },
+  { table: 'InnercheckLists_tr', action: 'getChecklistItem', rows: () => 3 },
   { table: 'Activities_tr', action: 'getActivities', rows: (l) => edition.activities(l).filter((a) => Number(a.total_items) > 0).length },
 ];
 const ANNA = '101';
@@ -169,7 +169,7 @@ describe('insertTranslationData', () => {
     const catalogue = new Map(edition.checklistCatalogue('fr').map((c) => [String(c.check_cat_id), c]));
     const [group] = await all(h.db, 'checkListGroup_tr');
     expect(group).toMatchObject({ grouptitle: 'Weekend in Morrowick', checked: 'uncheck', groupType: catalogue.get('4002')?.cat_name });
-    const items = (await all(h.db, 'InnercheckLists_tr')).filter((i) => i.groupId === group.id);
+    const items = await all(h.db, 'InnercheckLists_tr');
     expect(items.map((i) => [i.groupId, i.check_cat_id, i.list_title, i.sub_group_title, i.sub_group_title_eng])).toEqual(
       [['4201', '4101'], ['4205', '4102'], ['4212', '4104']].map(([item, cat]) => [
         group.id, item, catalogue.get(item)?.cat_name, catalogue.get(cat)?.cat_name, catalogue.get(cat)?.cat_name_eng,
@@ -208,7 +208,7 @@ describe('insertTranslationData', () => {
     h.storage.removeItem('userID');
     const result = await refill('fr');
     expect(result.tables.find((t) => t.table === 'checkListGroup_tr')).toMatchObject({ ok: true, rows: 0 });
-    expect((await all(h.db, 'checkListGroup_tr')).map((r) => r.language)).toEqual(['de', 'de']);
+    expect((await all(h.db, 'checkListGroup_tr')).map((r) => r.language)).toEqual(['de']);
   });
 });
 
@@ -268,9 +268,8 @@ describe('checklist writers of the twins', () => {
     await expect(answer).resolves.toMatchObject({ message: 'Success' });
     expect((await answer.committed).ok).toBe(true);
     const groups = await all(h.db, 'checkListGroup_tr');
-    // the refill's two account checklists, then the one written here
-    expect(groups.map((g) => g.language)).toEqual(['fr', 'fr', 'fr']);
-    const mine = await select(h.db, 'SELECT * FROM InnercheckLists_tr WHERE groupId = ?', [groups[2].id]);
+    expect(groups.map((g) => g.language)).toEqual(['fr', 'fr']);
+    const mine = await select(h.db, 'SELECT * FROM InnercheckLists_tr WHERE groupId = ?', [groups[1].id]);
     expect(mine.map((i) => i.check_cat_id)).toEqual(['4201', '4205', '4212']);
     expect(mine.every((i) => i.language === 'fr' && typeof i.list_title === 'string')).toBe(true);
   });

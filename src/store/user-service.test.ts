@@ -468,8 +468,7 @@ describe('with the stand-in content server', () => {
     it('stores the checklists with their items, named from the catalogue', async () => {
       const { db, service } = await userSetup();
       await downloadChecklists(service, 101);
-      // the account's first checklist; the second ("Orrin Falls hike") follows the same way
-      expect((await checklistsWithItems(db)).filter((r) => r.grouptitle === 'Weekend in Morrowick')).toEqual([
+      expect(await checklistsWithItems(db)).toEqual([
         { id: 1, grouptitle: 'Weekend in Morrowick', g_checked: 'uncheck', groupType: 'City break', groupDate: '2027-01-15', sub_group_title: 'Documents', list_title: 'Passport', check_cat_id: '4201', checked: 'y' },
         { id: 1, grouptitle: 'Weekend in Morrowick', g_checked: 'uncheck', groupType: 'City break', groupDate: '2027-01-15', sub_group_title: 'Clothing', list_title: 'Rain jacket', check_cat_id: '4205', checked: 'n' },
         { id: 1, grouptitle: 'Weekend in Morrowick', g_checked: 'uncheck', groupType: 'City break', groupDate: '2027-01-15', sub_group_title: 'Electronics', list_title: 'Phone charger', check_cat_id: '4212', checked: 'n' },
@@ -489,9 +488,7 @@ describe('with the stand-in content server', () => {
       expect(perChecklist).toEqual({
         1: [null],
         2: ['Passport', 'Rain jacket', 'Phone charger'],
-        3: ['Walking shoes', 'First-aid kit'],
-        4: ['Passport', 'Rain jacket', 'Phone charger'],
-        5: ['Walking shoes', 'First-aid kit'],
+        3: ['Passport', 'Rain jacket', 'Phone charger'],
       });
     });
 
@@ -501,7 +498,7 @@ describe('with the stand-in content server', () => {
       const list = await rows(
         db,
         `SELECT g.grouptitle, g.groupType, g.language AS g_language, i.sub_group_title, i.sub_group_title_eng, i.list_title, i.language
-         FROM checkListGroup_tr g JOIN InnercheckLists_tr i ON i.groupId = g.id WHERE g.grouptitle = 'Weekend in Morrowick' ORDER BY i.id`,
+         FROM checkListGroup_tr g JOIN InnercheckLists_tr i ON i.groupId = g.id ORDER BY i.id`,
       );
       expect(list).toEqual([
         { grouptitle: 'Weekend in Morrowick', groupType: 'Städtereise', g_language: 'de', sub_group_title: 'Dokumente', sub_group_title_eng: 'Documents', list_title: 'Reisepass', language: 'de' },
