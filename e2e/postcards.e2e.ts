@@ -1,12 +1,13 @@
 // Postcards in both layouts: signed in, a photo from a file, a theme, a message with "/" and
 // "?", the preview, the send, and the stand-in's outbox holding the card; a failed send keeps it.
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { encodePng } from '../build/png';
-import { appUrl, closeBrowser, expectAccessible, newDevice, resetServer, screenshot, setSwitch, type Layout } from './harness';
+import { appUrl, closeBrowser, expectAccessible, newDevice, screenshot, setSwitch, type Layout } from './harness';
 
 afterAll(closeBrowser);
-beforeEach(resetServer);
+// No reset of the stand-in here: the other files run beside this one, and a reset would drop
+// their switches mid-test. Each test reads only the cards sent since it started.
 
 const PAGE: Record<Layout, string> = { tablet: 'index_ipad.html', phone: 'index_iphone.html' };
 const MESSAGE = 'Greetings from Morrowick / see you soon? 100%';
@@ -31,6 +32,11 @@ interface OutboxEntry {
 
 async function outbox(): Promise<OutboxEntry[]> {
   return ((await (await fetch(appUrl('__test/outbox'))).json()) as { outbox: OutboxEntry[] }).outbox;
+}
+
+/** The cards the stand-in took since the outbox held `before` of them. */
+async function sentSince(before: number): Promise<OutboxEntry[]> {
+  return (await outbox()).slice(before);
 }
 
 async function device(layout: Layout): Promise<Page> {
@@ -84,6 +90,7 @@ async function openActivity(page: Page, layout: Layout): Promise<Locator> {
 
 describe('postcards on the phone', () => {
   it('composes in three screens, sends, and lands on the first screen afresh', async () => {
+    const before = (await outbox()).length;
     const page = await device('phone');
     const menu = await openActivity(page, 'phone');
     await menu.locator('[data-menu="app.postcard"]').click();
@@ -123,7 +130,7 @@ describe('postcards on the phone', () => {
     await preview.locator('[data-send]').click();
     await toast(page, 'Operation failed. Please try again.');
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
-    expect(await outbox()).toEqual([]);
+    expect(await sentSince(before)).toEqual([]);
     expect(await preview.locator('[data-card-message]').textContent()).toBe(MESSAGE);
     await setSwitch('sendPostcard', 'off');
 
@@ -133,7 +140,7 @@ describe('postcards on the phone', () => {
     await again.waitFor({ timeout: 10_000 });
     expect(await again.locator('[data-theme-choice="one"]').getAttribute('aria-pressed')).toBe('true');
     expect(await again.locator('[data-photo]').getAttribute('src')).not.toMatch(/^data:/);
-    const [card] = await outbox();
+    const [card] = await sentSince(before);
     expect(card).toMatchObject({ to: RECIPIENT, message: MESSAGE, template: 'two', from: 'postcards@localhost' });
     await expectAccessible(page, 'postcard after sending, phone');
   });
@@ -141,6 +148,7 @@ describe('postcards on the phone', () => {
 
 describe('postcards on the tablet', () => {
   it('composes in the hub pane with a live card, sends, and keeps the fields', async () => {
+    const before = (await outbox()).length;
     const page = await device('tablet');
     const hub = await openActivity(page, 'tablet');
     await hub.locator('[data-hub-tab="postcard"]').click();
@@ -165,7 +173,7 @@ describe('postcards on the tablet', () => {
     await drawn(page, 'postcard-tablet');
     await pane.locator('[data-send]').click();
     await toast(page, 'Postcard sent successfully.');
-    expect(await outbox()).toEqual([expect.objectContaining({ to: RECIPIENT, message: MESSAGE, template: 'three' })]);
+    expect(await sentSince(before)).toEqual([expect.objectContaining({ to: RECIPIENT, message: MESSAGE, template: 'three' })]);
     expect(await pane.locator('[data-message]').inputValue()).toBe(MESSAGE);
     expect(await pane.locator('[data-recipient]').inputValue()).toBe(RECIPIENT);
     await expectAccessible(page, 'postcard pane, tablet, after sending');
