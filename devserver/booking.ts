@@ -1,6 +1,6 @@
 // The outside services of the bookings screens: the car-listings relay action, the flight-search
-// API (autosuggest, pricing sessions and their reads; our relay adds its key) and reverse
-// geocoding. The ride products are in vendors.ts, with the other ride calls. Answers carry
+// API (autosuggest, pricing sessions and their reads; our relay adds its key) and the car desk's
+// booking pages. Geocoding and the ride products are in vendors.ts, with the other ride calls. Answers carry
 // only the fields the app reads, plus a few a real service would have.
 import type { Hono, Context } from 'hono';
 import type { Action, Answer, Params } from './actions';
@@ -266,24 +266,8 @@ export function mountFlights(app: Hono, base: string, key: () => string, record:
   );
 }
 
-/** Reverse geocoding below `maps` ("/ext/maps") and the car desk's booking pages. */
-export function mountPlaces(app: Hono, maps: string, record: (action: string, params: Record<string, string>) => void, switched: (c: Context, name: string) => Promise<Response | undefined>): void {
-  app.get(`${maps}/maps/api/geocode/json`, async (c) => {
-    const latlng = new URL(c.req.url).searchParams.get('latlng') ?? '';
-    record('geocode', { latlng });
-    const sw = await switched(c, 'geocode');
-    if (sw) return sw;
-    const [lat, lng] = latlng.split(',').map(Number);
-    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return c.json({ status: 'INVALID_REQUEST', results: [] });
-    return c.json({
-      status: 'OK',
-      results: [
-        { formatted_address: '4 Quay Street, Morrowick', geometry: { location: { lat, lng } } },
-        { formatted_address: 'Old Town, Morrowick, Estmark', geometry: { location: { lat, lng } } },
-        { formatted_address: 'Morrowick, Estmark', geometry: { location: { lat, lng } } },
-      ],
-    });
-  });
+/** The car desk's booking pages. Geocoding (both ways) is vendors.ts's, under /ext/maps. */
+export function mountPlaces(app: Hono): void {
   app.get('/ext/cars/book/:type', (c) =>
     c.html(`<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Car booking</title></head><body><h1>Car booking</h1><p>Sample booking page of the car-rental desk.</p></body></html>`),
   );

@@ -373,7 +373,7 @@ function createApp(distDir: string): Hono {
   // the flight API checks the key our relay adds from the secrets
   let flightKey: string | undefined;
   mountFlights(app, '/ext/flights', () => (flightKey ??= loadEditionSecrets(process.env).flightApiKey), record, outside);
-  mountPlaces(app, '/ext/maps', record, outside);
+  mountPlaces(app);
 
   // The authorisation relay page: the in-app browser's watch reacts to its address; the page shows nothing of the query.
   app.get(RELAY_PAGE_PATH, (c) =>

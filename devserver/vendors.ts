@@ -164,10 +164,11 @@ export function createVendors(options: VendorOptions): Hono {
     if (latlng !== null) {
       const [lat, lng] = latlng.split(',').map((v) => (v.trim() === '' ? NaN : Number(v)));
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) return c.json({ status: 'INVALID_REQUEST', results: [], error_message: 'latlng must read lat,lng' }, 400);
+      // the ride screen offers up to five as pickup choices; the transport hub shows the second, the quarter
       const n = Math.abs(Math.round(lat * 1000) + Math.round(lng * 1000)) % 40;
-      const streets = ['Lantern Street', 'Harbour Row', 'Mill Lane', 'Castle Walk', 'Weavers Court'];
-      const results = streets.map((street, i) => ({
-        formatted_address: `${n + 1 + i * 2} ${street}, ${cityName}, ${countryName}`,
+      const places = [`${n + 1} Lantern Street`, 'Old Town', `${n + 5} Mill Lane`, `${n + 7} Castle Walk`, `${n + 9} Weavers Court`];
+      const results = places.map((place, i) => ({
+        formatted_address: `${place}, ${cityName}, ${countryName}`,
         geometry: { location: { lat: lat + i * 0.0004, lng: lng - i * 0.0004 } },
       }));
       return c.json({ status: 'OK', results });

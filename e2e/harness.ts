@@ -51,11 +51,15 @@ export async function cspViolations(page: Page): Promise<string[]> {
 
 /** Sends a switch to the stand-in server (fail, stall, malformed, nodata, off). */
 export async function setSwitch(action: string, mode: string): Promise<void> {
-  const res = await fetch(appUrl('__test/switch'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ action, mode }),
-  });
+  const send = () =>
+    fetch(appUrl('__test/switch'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ action, mode }),
+    });
+  // a kept-alive socket the server has just closed resets the first try (seen under a loaded full run);
+  // setting a switch twice is harmless
+  const res = await send().catch(send);
   if (!res.ok) throw new Error(`switch ${action} ${mode}: ${res.status}`);
 }
 

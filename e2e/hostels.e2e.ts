@@ -2,7 +2,7 @@
 // hostel results → a hostel → its map; and the refusals and failures on the way.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, expectAccessible, newDevice, resetServer, screenshot, setSwitch, type Layout } from './harness';
+import { appUrl, closeBrowser, expectAccessible, newDevice, screenshot, setSwitch, type Layout } from './harness';
 
 afterAll(closeBrowser);
 
@@ -52,7 +52,8 @@ async function alertText(page: Page): Promise<string> {
 
 describe.each(['tablet', 'phone'] as const)('accommodation on the %s', (layout) => {
   it('dates, location and guests, the results, a hostel and its map', async () => {
-    await resetServer();
+    // only our own switch: a full reset would end the sessions of files running beside this one
+    await setSwitch('get_hostel_search', 'off');
     const { context, page } = await device(layout);
     try {
       await page.goto(appUrl(`${PAGE[layout]}#/app/home`));
@@ -150,7 +151,7 @@ describe.each(['tablet', 'phone'] as const)('accommodation on the %s', (layout) 
   });
 
   it('an unknown place shows the empty card; a failed search says so', async () => {
-    await resetServer();
+    await setSwitch('get_hostel_search', 'off');
     const { context, page } = await device(layout);
     try {
       await page.goto(appUrl(`${PAGE[layout]}#/app/hostellist/Atlantis/1/EUR/2026-05-10/2026-05-12`));
@@ -167,7 +168,7 @@ describe.each(['tablet', 'phone'] as const)('accommodation on the %s', (layout) 
       await expectAccessible(page, `failed hostel search, ${layout}`);
     } finally {
       await context.close();
-      await resetServer();
+      await setSwitch('get_hostel_search', 'off');
     }
   });
 });
