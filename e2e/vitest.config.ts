@@ -8,7 +8,8 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 120_000,
     hookTimeout: 60_000,
-    // one browser per file; files run side by side
-    fileParallelism: true,
+    // one browser per file, one file at a time: the files share one stand-in server, whose resets
+    // and switches would otherwise reach another file's pages in the middle of its road
+    fileParallelism: false,
   },
 });
