@@ -295,6 +295,24 @@ describe('test switches', () => {
     expect((await get('getAppUpdates', { city })).status).toBe(200);
   });
 
+  it('lets only its own held requests go when a stalled switch is turned off', async () => {
+    setSwitch('getAppUpdates', 'stall');
+    setSwitch('get_weather', 'stall');
+    const updates = get('getAppUpdates', { city });
+    let weatherSettled = false;
+    const weather = get('get_weather', { cname: city }).then((r) => {
+      weatherSettled = true;
+      return r;
+    });
+    await expect.poll(() => stalledRequests()).toBe(2);
+    expect((await control('switch', { action: 'getAppUpdates', mode: 'off' })).status).toBe(200);
+    expect((await updates).status).toBe(503);
+    expect(stalledRequests()).toBe(1);
+    expect(weatherSettled).toBe(false);
+    expect((await control('reset', {})).status).toBe(200);
+    expect((await weather).status).toBe(503);
+  });
+
   it('sets the update flag, which resetUpdate clears', async () => {
     await control('update', { update_app: '1' });
     expect(await (await get('getAppUpdates', { city })).json()).toEqual({ message: 'Success', data: { update_app: '1' } });

@@ -70,7 +70,7 @@ function seed(): void {
 }
 seed();
 
-/** Makes one action fail (500), stall until reset, answer malformed JSON or answer without its payload. */
+/** Makes one action fail (500), stall until its switch is turned off or a reset, answer malformed JSON or answer without its payload. */
 export function setSwitch(action: string, mode: SwitchMode, times?: number): void {
   switches.set(action, mode, times);
 }
@@ -145,7 +145,7 @@ async function switched(c: Context, name: string): Promise<{ response?: Response
   const mode = switches.take(name);
   if (mode === 'fail') return { response: c.html(ERROR_PAGE, 500), nodata: false };
   if (mode === 'stall') {
-    await switches.stall();
+    await switches.stall(name);
     return { response: c.json({ message: 'Released by reset' }, 503), nodata: false };
   }
   if (mode === 'malformed') return { response: c.body(MALFORMED, 200, { 'Content-Type': 'application/json; charset=utf-8' }), nodata: false };

@@ -22,12 +22,14 @@ const SECRET_FIELDS = new Set(['password', 'access_token']);
 
 export class Switches {
   private switches = new Map<string, SwitchState>();
-  private stalled = new Set<() => void>();
+  private stalled = new Map<() => void, string>();
   private log: LoggedRequest[] = [];
 
   set(action: string, mode: SwitchMode, times?: number): void {
     if (mode === 'off') {
       this.switches.delete(action);
+      // a switch turned off lets its own held requests go, without a reset that clears everyone's switches
+      for (const [release, held] of [...this.stalled]) if (held === action) release();
       return;
     }
     this.switches.set(action, times !== undefined && times > 0 ? { mode, remaining: times } : { mode });
@@ -45,14 +47,14 @@ export class Switches {
     return Object.fromEntries([...this.switches].map(([k, v]) => [k, { ...v }]));
   }
 
-  /** Holds a request until `releaseStalled` or a reset. */
-  stall(): Promise<void> {
+  /** Holds a request of `action` until its switch is turned off, `releaseStalled` or a reset. */
+  stall(action = ''): Promise<void> {
     return new Promise((resolve) => {
       const release = () => {
         this.stalled.delete(release);
         resolve();
       };
-      this.stalled.add(release);
+      this.stalled.set(release, action);
     });
   }
 
@@ -61,7 +63,7 @@ export class Switches {
   }
 
   releaseStalled(): void {
-    for (const release of [...this.stalled]) release();
+    for (const release of [...this.stalled.keys()]) release();
   }
 
   record(method: string, action: string, params: Record<string, string>): void {

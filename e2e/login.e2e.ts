@@ -75,7 +75,14 @@ describe.each<[Layout]>([['phone'], ['tablet']])('sign-in on the %s', (layout) =
     expect(await page.evaluate(() => localStorage.getItem('userID'))).toBe('101');
     expect(await page.evaluate(() => localStorage.getItem('name'))).toBe('Anna Ferrow');
 
+    // the sign-in lands on the User Activity hub; a reload starts there again, and only once that
+    // first navigation is over does an address change stick (the router puts back its first address)
+    const hub = page.locator('[data-screen="userActivity"]');
+    await hub.waitFor({ timeout: 15_000 });
     await page.reload();
+    await hub.waitFor({ timeout: 30_000 });
+    await screenshot(page, `login-${layout}-hub`);
+    await expectAccessible(page, `login ${layout} hub after reload`);
     await page.goto(appUrl(`${PAGE[layout]}#/app/home`));
     await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => localStorage.getItem('userID'))).toBe('101');

@@ -3,7 +3,7 @@
 // stays after a reload, with the network off.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, expectAccessible, newDevice, resetServer, screenshot, setSwitch, type Layout } from './harness';
+import { appUrl, closeBrowser, expectAccessible, newDevice, screenshot, setSwitch, type Layout } from './harness';
 
 afterAll(closeBrowser);
 
@@ -41,16 +41,17 @@ async function confirmDownload(page: Page, layout: Layout, label: string): Promi
   await alert.waitFor({ state: 'hidden', timeout: 10_000 });
 }
 
-async function packageRequests(): Promise<number> {
-  const res = await fetch(appUrl('__test/requests'));
-  const { requests } = (await res.json()) as { requests: Array<{ action: string }> };
-  return requests.filter((r) => r.action === 'offlinemap').length;
-}
-
 describe.each<[Layout]>([['phone'], ['tablet']])('the offline map on the %s', (layout) => {
   it('a failed download offers it again; the package downloads, draws, and draws again after a reload offline', async () => {
-    await resetServer();
+    // only this test's own switch is touched: a reset of the whole stand-in would clear the switches
+    // and records of the test files running beside this one
+    await setSwitch('offlinemap', 'off');
     const { context, page } = await device(layout);
+    // the package's requests as the browser sends them (the stand-in's log is shared with other files)
+    let packageRequests = 0;
+    context.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/offlinemap/')) packageRequests += 1;
+    });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await openMaps(page, layout);
@@ -75,7 +76,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('the offline map on the %s', (l
     await page.waitForTimeout(300);
     await screenshot(page, `offline-map-${layout}-progress`);
     await expectAccessible(page, `offline map, ${layout}, progress`);
-    await resetServer();
+    await setSwitch('offlinemap', 'off');
     await pane(page).locator('[data-failure]', { hasText: 'could not be downloaded' }).waitFor({ timeout: 15_000 });
 
     // a file that is no package is refused the same way
@@ -104,7 +105,8 @@ describe.each<[Layout]>([['phone'], ['tablet']])('the offline map on the %s', (l
     expect(await pane(page).locator('[data-map]').count()).toBe(1);
 
     // a reload, then no network: the package draws the map; nothing is downloaded again
-    const asked = await packageRequests();
+    const asked = packageRequests;
+    expect(asked).toBeGreaterThan(0);
     // a fresh load of the page
     await openMaps(page, layout);
     await context.setOffline(true);
@@ -113,7 +115,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('the offline map on the %s', (l
     await again.waitFor({ timeout: 20_000 });
     await expect.poll(() => again.getAttribute('data-tiles'), { timeout: 20_000 }).toBe('loaded');
     expect(await again.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
-    expect(await packageRequests()).toBe(asked);
+    expect(packageRequests).toBe(asked);
     await page.waitForTimeout(400);
     await screenshot(page, `offline-map-${layout}-offline`);
     await expectAccessible(page, `offline map, ${layout}, offline after reload`);
