@@ -62,6 +62,7 @@ async function routesAsked(): Promise<Array<{ profile: string; coordinates: stri
   return requests.filter((r) => r.action === 'route').map((r) => r.params);
 }
 
+// read with a short limit (innerText({ timeout })): the poll then retries and reports the last text seen
 const toast = (page: Page) => page.locator('.platform-toast').last();
 
 async function directions(page: Page, map: ReturnType<Page['locator']>, root: ReturnType<Page['locator']>) {
@@ -124,7 +125,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('the attraction map on the %s',
     await openAttraction(island.page, layout, 'Places', 'Mill Weir');
     let opened = await openMap(island.page, layout, 'Mill Weir');
     await opened.root.locator('[data-directions]').click();
-    await expect.poll(() => toast(island.page).innerText(), { timeout: 15_000 }).toBe('No route to this place was found.');
+    await expect.poll(() => toast(island.page).innerText({ timeout: 1_000 }), { timeout: 15_000 }).toBe('No route to this place was found.');
     expect(await opened.map.getAttribute('data-route')).toBe('no-route');
 
     // the routing service fails once: the message, and the map still works
@@ -133,7 +134,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('the attraction map on the %s',
     // a fix up to 3 s old is taken as it is: let the island's go stale
     await island.page.waitForTimeout(3100);
     await opened.root.locator('[data-directions]').click();
-    await expect.poll(() => toast(island.page).innerText(), { timeout: 15_000 }).toBe('Directions are not available right now. Please try again later.');
+    await expect.poll(() => toast(island.page).innerText({ timeout: 1_000 }), { timeout: 15_000 }).toBe('Directions are not available right now. Please try again later.');
     await screenshot(island.page, `maps-${layout}-route-failed`);
     await directions(island.page, opened.map, opened.root);
     await island.context.close();
@@ -150,7 +151,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('the attraction map on the %s',
       opened = await openMap(refused.page, layout, 'Swing Bridge', false);
     }
     await opened.root.locator('[data-centre-on-me]').click();
-    await expect.poll(() => toast(refused.page).innerText(), { timeout: 15_000 }).toBe('Please check your location settings. Location access is not allowed for this app.');
+    await expect.poll(() => toast(refused.page).innerText({ timeout: 1_000 }), { timeout: 15_000 }).toBe('Your position could not be found. Please check your location settings. Location access is not allowed for this app.');
     expect(await opened.map.locator('.leaflet-marker-icon').count()).toBe(1);
     await screenshot(refused.page, `maps-${layout}-refused`);
     await refused.context.close();
