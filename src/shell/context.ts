@@ -6,7 +6,7 @@ import type { Layout } from '../boot/layout';
 import type { Platform } from '../platform/types';
 import type { DbHandle } from '../store/db-types';
 import { createDbHandle, type OpenedDbHandle } from '../store/db';
-import { createVelmoraDbService, type VelmoraDbCore, type VelmoraDbServiceDeps } from '../store/db-service';
+import { createVelmoraDbService, queryInTransaction, type VelmoraDbCore, type VelmoraDbServiceDeps } from '../store/db-service';
 import { insertLanguage, insertLanguageSet, insertRecords, insertTranslationData, type DownloadDeps } from '../store/downloads';
 import {
   createExperienceService,
@@ -88,16 +88,21 @@ export interface AppContextOptions {
 function createWaitingHandle(): DbHandle & { set(handle: DbHandle): void } {
   let target: DbHandle | undefined;
   const queued: Parameters<DbHandle['transaction']>[] = [];
-  return {
+  const waiting: DbHandle & { set(handle: DbHandle): void } = {
     transaction(...args) {
       if (target) target.transaction(...args);
       else queued.push(args);
+    },
+    query(sql, values) {
+      // before the real handle is set, the statement queues as a transaction, in order
+      return target?.query ? target.query(sql, values) : queryInTransaction(waiting, sql, values);
     },
     set(handle) {
       target = handle;
       for (const args of queued.splice(0)) handle.transaction(...args);
     },
   };
+  return waiting;
 }
 
 function makeDbService(deps: VelmoraDbServiceDeps, downloads: DownloadDeps) {

@@ -42,6 +42,11 @@ export type VelmoraDbService<T extends object = object> = VelmoraDbCore & T;
 
 /** One statement in a transaction of its own. */
 export function runQuery(db: DbHandle, sql: string, values: SqlValue[] = []): Promise<SqlResultSet> {
+  return db.query ? db.query(sql, values) : queryInTransaction(db, sql, values);
+}
+
+/** As `runQuery`, always through a transaction of its own (for a handle with no lone statements). */
+export function queryInTransaction(db: DbHandle, sql: string, values: SqlValue[] = []): Promise<SqlResultSet> {
   return new Promise((resolve, reject) => {
     let result: SqlResultSet | undefined;
     db.transaction(

@@ -31,4 +31,9 @@ export interface SqlTransaction {
  */
 export interface DbHandle {
   transaction(fn: (tx: SqlTransaction) => void, onError?: (error: SqlError) => void, onSuccess?: () => void): void;
+  /**
+   * One statement on its own, after the transactions asked for before it; the same outcome as a
+   * transaction holding it alone, in one trip to the engine. Rejects with the database's error.
+   */
+  query?(sql: string, values?: SqlValue[]): Promise<SqlResultSet>;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemorySqlEngine } from '../platform/sql-memory';
 import type { SqlBatchOutcome, SqlConnection, SqlStatement } from '../platform/sql';
-import { createDbHandle } from './db';
+import { DatabaseError, createDbHandle } from './db';
 import type { DbHandle, SqlError, SqlResultSet, SqlTransaction, SqlValue } from './db-types';
 
 async function memoryHandle() {
@@ -232,5 +232,43 @@ describe('database handle', () => {
       kept = tx;
     });
     expect(() => kept?.executeSql('SELECT 1')).toThrow(/already finished/);
+  });
+});
+
+describe('a lone statement on the handle', () => {
+  it('crosses to the engine at once when nothing waits, in one trip and outside any transaction', async () => {
+    const engine = createMemorySqlEngine();
+    const rec = recording(engine.open('alone.db', 0));
+    const db = createDbHandle(rec.wrapped);
+    await txn(db, (tx) => tx.executeSql('CREATE TABLE t (id integer primary key, title)'));
+    const before = rec.batches.length;
+    const answer = db.query!('INSERT INTO t (title) VALUES (?)', ["O'Neill"]);
+    // sent before the caller's next turn: the engine works while the page draws
+    expect(rec.batches.length).toBe(before + 1);
+    expect(rec.batches.at(-1)?.begin).toBe(false);
+    expect((await answer).insertId).toBe(1);
+    expect(rec.ends).toEqual([true]);
+    expect(await titles(db)).toEqual(["O'Neill"]);
+  });
+
+  it('waits for the transactions asked for before it, and later ones wait for it', async () => {
+    const db = await memoryHandle();
+    const order: string[] = [];
+    const write = txn(db, (tx) => tx.executeSql('INSERT INTO t (title) VALUES (?)', ['first'])).then(() => order.push('write'));
+    const read = db.query!('SELECT count(*) AS n FROM t').then((rs) => order.push(`read ${String(rs.rows.item(0).n)}`));
+    const later = txn(db, (tx) => tx.executeSql('DELETE FROM t')).then(() => order.push('delete'));
+    await Promise.all([write, read, later]);
+    expect(order).toEqual(['write', 'read 1', 'delete']);
+  });
+
+  it.each([
+    ['a failing statement', () => memoryHandle(), 'SELECT * FROM missing', 'no such table: missing'],
+    ['a failed open', () => Promise.resolve(createDbHandle(Promise.reject(new Error('pool is busy')))), 'SELECT 1', 'The database could not be opened: pool is busy'],
+  ])('rejects with the database error for %s, and the handle goes on', async (_case, make, sql, message) => {
+    const db = await make();
+    const error: unknown = await db.query!(sql).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DatabaseError);
+    expect((error as Error).message).toBe(message);
+    if (!message.startsWith('The database could not')) expect((await db.query!('SELECT count(*) AS n FROM t')).rows.item(0).n).toBe(0);
   });
 });

@@ -89,6 +89,37 @@ export function createDbHandle(opening: Promise<SqlConnection>): OpenedDbHandle 
   );
   opened.catch(() => undefined); // a caller that never asks must not see an unhandled rejection
   let tail: Promise<void> = opened.catch(() => undefined);
+  // Known once open. While nothing waits on the tail, a lone statement goes to the engine at
+  // once: the engine starts on it while the page is still busy drawing.
+  let ready: SqlConnection | undefined;
+  opening.then((c) => (ready = c), () => undefined);
+  let queued = 0;
+  /** `step` gets `settle`: called once its work is over, before any caller hears of it. */
+  const enqueue = (step: (settle: () => void) => Promise<void>): void => {
+    queued++;
+    let counted = true;
+    const settle = () => {
+      if (counted) queued--;
+      counted = false;
+    };
+    tail = tail
+      .then(() => step(settle))
+      .catch((e: unknown) => console.error('Database transaction broke down:', e))
+      .finally(settle);
+  };
+
+  function runAlone(connection: SqlConnection, statement: SqlStatement): Promise<SqlResultSet> {
+    // no transaction is open on the engine here, so the statement commits (or fails) by itself
+    return connection.runBatch([statement], false).then(
+      (result) => {
+        if (result.error) throw new DatabaseError(result.error.message, result.error.code);
+        return resultSet(result.outcomes[0]);
+      },
+      (e: unknown) => {
+        throw toSqlError(e);
+      },
+    );
+  }
 
   async function run(
     fn: (tx: SqlTransaction) => void,
@@ -146,9 +177,41 @@ export function createDbHandle(opening: Promise<SqlConnection>): OpenedDbHandle 
   return {
     opened,
     transaction(fn, onError, onSuccess) {
-      tail = tail
-        .then(() => run(fn, onError, onSuccess))
-        .catch((e: unknown) => console.error('Database transaction broke down:', e));
+      enqueue((settle) =>
+        run(
+          fn,
+          onError &&
+            ((error) => {
+              settle();
+              onError(error);
+            }),
+          () => {
+            settle();
+            onSuccess?.();
+          },
+        ),
+      );
+    },
+    query(sql, values) {
+      const statement: SqlStatement = { sql, values: bindable(values) };
+      if (ready && queued === 0) return runAlone(ready, statement);
+      return new Promise<SqlResultSet>((resolve, reject) => {
+        // the tail moves on once the statement is sent: later work need not wait for its answer
+        enqueue(async (settle) => {
+          let connection: SqlConnection;
+          try {
+            await opened;
+            connection = await opening;
+          } catch (e) {
+            settle();
+            reject(toSqlError(e));
+            return;
+          }
+          const answer = runAlone(connection, statement);
+          settle();
+          answer.then(resolve, reject);
+        });
+      });
     },
   };
 }
