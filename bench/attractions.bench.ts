@@ -145,7 +145,7 @@ interface ListSample {
   fromTap: number;
 }
 
-async function tapToList(url: string, device: Device): Promise<ListSample> {
+export async function tapToList(url: string, device: Device): Promise<ListSample> {
   const { context: browserContext, page } = await freshPage(device, 4);
   try {
     await browserContext.grantPermissions(['geolocation']);

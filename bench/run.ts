@@ -17,17 +17,20 @@ export interface BenchEnv {
   minimalUrl: string;
 }
 type BenchModule = { bench(env: BenchEnv): Promise<Figure[]> };
-const EXTRA: Array<() => Promise<BenchModule>> = [
-  () => import('./database.bench'),
-  () => import('./downloads.bench'),
-  () => import('./attractions.bench'),
-  () => import('./ar.bench'),
-  () => import('./filters.bench'),
-  () => import('./maps.bench'),
-  () => import('./lighthouse.bench'),
-  () => import('./travellog.bench'),
-  () => import('./offline-map.bench'),
-];
+const EXTRA: Record<string, () => Promise<BenchModule>> = {
+  database: () => import('./database.bench'),
+  downloads: () => import('./downloads.bench'),
+  attractions: () => import('./attractions.bench'),
+  ar: () => import('./ar.bench'),
+  filters: () => import('./filters.bench'),
+  maps: () => import('./maps.bench'),
+  lighthouse: () => import('./lighthouse.bench'),
+  travellog: () => import('./travellog.bench'),
+  'offline-map': () => import('./offline-map.bench'),
+};
+/** `BENCH_ONLY=attractions,lighthouse` measures those alone (`starts` names the cold and later starts). */
+const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+const wanted = (name: string): boolean => !ONLY || ONLY.includes(name);
 
 function build(): void {
   execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
@@ -125,8 +128,9 @@ async function main(): Promise<void> {
   const app = await startServer({ port: 0, host: '127.0.0.1', distDir: join(root, 'dist') });
   const minimal = await serveStatic(join(root, 'dist-bench'));
   try {
-    figures.push(...(await coldStarts(app.url, minimal.url)));
-    for (const load of EXTRA) {
+    if (wanted('starts')) figures.push(...(await coldStarts(app.url, minimal.url)));
+    for (const [name, load] of Object.entries(EXTRA)) {
+      if (!wanted(name)) continue;
       const mod = await load().catch((e: unknown) => {
         console.warn(`skipped a benchmark module: ${String(e)}`);
         return undefined;
@@ -144,7 +148,8 @@ async function main(): Promise<void> {
     runs: RUNS,
     figures,
   };
-  writeFileSync(join(import.meta.dirname, 'report.json'), JSON.stringify(report, null, 2) + '\n');
+  // a partial run leaves the full report alone
+  if (!ONLY) writeFileSync(join(import.meta.dirname, 'report.json'), JSON.stringify(report, null, 2) + '\n');
   console.log(`\n${report.date} on ${report.machine}\n\n${table(figures)}\n`);
 }
 
