@@ -44,7 +44,7 @@ async function chooseGroup(page: Page, group: string, expectedFirst: string, che
 }
 
 async function selectTab(page: Page, kind: string): Promise<void> {
-  await page.locator(`[data-screen="attraction"] ion-segment-button[data-tab="${kind}"]`).click();
+  await page.locator(`[data-screen="attraction"] [role="tab"][data-tab="${kind}"]`).click();
   await rows(page, kind).first().waitFor();
 }
 
@@ -108,7 +108,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('attractions on the %s', (layou
       expect(await facts.count()).toBe(3);
     }
     // the lists come back as they were: group, tab and rows
-    await expect.poll(() => page.locator('[data-screen="attraction"] ion-segment-button[data-tab="Parks"]').getAttribute('class')).toContain('segment-button-checked');
+    await expect.poll(() => page.locator('[data-screen="attraction"] [role="tab"][data-tab="Parks"]').getAttribute('aria-selected')).toBe('true');
     expect(await rows(page, 'Parks').count()).toBe(3);
     expect(errors).toEqual([]);
     await context.close();

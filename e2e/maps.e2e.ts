@@ -28,7 +28,7 @@ async function openAttractions(page: Page, layout: Layout): Promise<void> {
 }
 
 async function openAttraction(page: Page, layout: Layout, kind: string, title: string): Promise<void> {
-  await page.locator(`[data-screen="attraction"] ion-segment-button[data-tab="${kind}"]`).click();
+  await page.locator(`[data-screen="attraction"] [role="tab"][data-tab="${kind}"]`).click();
   await page.locator(`[data-screen="attraction"] [data-list="${kind}"] [data-id]`, { hasText: title }).click();
   if (layout === 'phone') await page.locator('[data-screen$="Details"] ion-title', { hasText: title }).first().waitFor({ timeout: 10_000 });
   else await page.locator('[data-pane] h2', { hasText: title }).waitFor({ timeout: 10_000 });

@@ -52,7 +52,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('a later start offline on the %
     await rows.first().waitFor({ timeout: 20_000 });
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => rows.first().innerText()).toContain('Harbourgate Lighthouse');
-    await page.locator('[data-screen="attraction"] ion-segment-button[data-tab="Museums"]').click();
+    await page.locator('[data-screen="attraction"] [role="tab"][data-tab="Museums"]').click();
     await expect.poll(() => page.locator('[data-list="Museums"] [data-id]').count()).toBeGreaterThan(0);
     await screenshot(page, `offline-${layout}-museums`);
     // the app's own files all came from the device; only outside pictures and services may have failed

@@ -38,7 +38,7 @@ async function home(page: Page, layout: Layout): Promise<void> {
 }
 
 async function openAttraction(page: Page, layout: Layout, kind: string, title: string): Promise<void> {
-  await page.locator(`[data-screen="attraction"] ion-segment-button[data-tab="${kind}"]`).click();
+  await page.locator(`[data-screen="attraction"] [role="tab"][data-tab="${kind}"]`).click();
   await rows(page, kind).filter({ hasText: title }).click();
   if (layout === 'phone') await page.locator('ion-title', { hasText: title }).first().waitFor({ timeout: 10_000 });
   else await page.locator('[data-pane] h2', { hasText: title }).waitFor({ timeout: 10_000 });

@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import type { SqlResultSet, SqlValue } from '../store/db-types';
 import type { DbHandle } from '../store/db-types';
 import { createAttractionCtrl, type AttractionListItem } from './attraction';
 import { CONTENT_HOST, fillTranslated, guideContext, openEditionDb, recordingAnalytics } from './guide.fixture';
@@ -199,6 +200,35 @@ describe('the tablet detail pane', () => {
     expect([state.noPlaces, state.noMuseums, state.noParks]).toEqual([true, true, true]);
     expect(state.detailsLoaded).toBe(false);
     expect(state.activePlaceItem).toBeUndefined();
+  });
+  it('draws a list with its first attraction; a read for a hidden tab never covers the shown pane', async () => {
+    const guide = guideContext(await openEditionDb(), 'tablet', 'en');
+    const real = guide.selectRecords.getMockImplementation() as (sql: string, values?: SqlValue[]) => Promise<SqlResultSet>;
+    const held: Array<() => void> = [];
+    // every pane read waits until let go, in the order asked: place, museum, park
+    const hold = (sql: string) => /WHERE id = \?/.test(sql);
+    guide.selectRecords.mockImplementation((sql: string, values?: SqlValue[]) =>
+      hold(sql) ? new Promise((resolve, reject) => held.push(() => void real(sql, values).then(resolve, reject))) : real(sql, values),
+    );
+    const ctrl = createAttractionCtrl(guide.ctx, {}, recordingAnalytics());
+    const state = ctrl.state;
+    await vi.waitFor(() => expect(held).toHaveLength(3));
+    // the lists wait for their first attraction
+    expect([state.placesList.length, state.museumList.length, state.parkList.length]).toEqual([0, 0, 0]);
+    held[0]();
+    await vi.waitFor(() => expect(state.place?.title).toBe('Harbourgate Lighthouse'));
+    expect(ids(state.placesList)).toEqual(range(1, 40));
+    // the museum and park reads are still out: the places pane is shown all the same
+    expect(state.detailsLoaded).toBe(true);
+    ctrl.selectTab('md-tab-2');
+    expect(state.detailsLoaded).toBe(false);
+    ctrl.selectTab('md-tab-1');
+    expect(state.detailsLoaded).toBe(true);
+    held[1]();
+    held[2]();
+    await ctrl.ready;
+    ctrl.selectTab('md-tab-3');
+    expect([state.detailsLoaded, state.park?.park_title]).toEqual([true, 'Castle Gardens']);
   });
 });
 

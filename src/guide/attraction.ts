@@ -127,6 +127,8 @@ export interface AttractionCtrl {
   googleTranslate(): void;
   /** The creation's first reads; settles when the group names and the first load are over. */
   ready: Promise<void>;
+  /** Settles once the open tab can be drawn: its list, and on the tablet the attraction its pane shows first (or their reads failed). */
+  firstView: Promise<void>;
   // tablet: filing the attraction of the pane
   /** The lists sheet's rows. */
   velmoraItems: FilingCtrl['velmoraItems'];
@@ -214,19 +216,25 @@ export function createAttractionCtrl(ctx: FilingContext, params: Record<string, 
 
   const pictureColumn = (kind: AttractionKind) => (kind === 'Places' ? 'image' : 'mp_image');
 
+  // the read the open tab waits for, in the latest full load
+  let openTabRead: Promise<void> | undefined;
+
   function loadAll(load: number): Promise<void> {
     const reads = KINDS.map((kind) =>
       readList(kind, false).then(
         (rows) => {
           if (load !== currentLoad) return;
-          setList(kind, rows.map((row) => listItem(row, pictureColumn(kind))));
-          // every tab has an attraction ready in the pane
-          const first = state[LIST_KEY[kind]][0];
-          return tablet && first ? openDetails(kind, first.id) : undefined;
+          const items = rows.map((row) => listItem(row, pictureColumn(kind)));
+          // every tab has an attraction ready in the pane; the tablet draws a list together
+          // with the attraction its pane shows first, in one go
+          const first = items[0];
+          if (tablet && first) return openDetails(kind, first.id, () => setList(kind, items));
+          setList(kind, items);
         },
         (e: unknown) => console.error(LIST_FAILURE[kind], e),
       ),
     );
+    openTabRead = reads[KINDS.indexOf(KIND_OF[state.selectedTab])];
     // the parks list is the last one rebuilt; the overlay never stays up after a failure
     return Promise.all(reads).then(() => {
       if (load === currentLoad) state.waiting = false;
@@ -274,18 +282,32 @@ export function createAttractionCtrl(ctx: FilingContext, params: Record<string, 
     }
   }
 
-  async function openDetails(kind: AttractionKind, id: number): Promise<void> {
+  // A read for one tab never covers the pane of another: the pane waits while its own tab's
+  // read is out (or failed), and until a first attraction arrived at all.
+  const reading: Record<AttractionKind, boolean> = { Places: false, Museums: false, Parks: false };
+  let arrived = false;
+  const paneLoaded = () => arrived && !reading[KIND_OF[state.selectedTab]];
+  function markReading(kind: AttractionKind, value: boolean): void {
+    reading[kind] = value;
+    if (!value) arrived = true;
+    state.detailsLoaded = paneLoaded();
+  }
+
+  /** `withRead` runs once the read is over, whatever its outcome, before the pane is filled. */
+  async function openDetails(kind: AttractionKind, id: number, withRead?: () => void): Promise<void> {
     const opening = ++currentOpen[kind];
-    state.detailsLoaded = false;
+    markReading(kind, true);
     state[ACTIVE_KEY[kind]] = id;
     let record: AttractionDetail | undefined;
     try {
       record = await readAttraction(ctx, kind, id, true);
     } catch (e) {
+      withRead?.();
       // the pane keeps its progress indicator until another attraction is opened
       console.error(READ_FAILURE[kind], e);
       return;
     }
+    withRead?.();
     if (opening !== currentOpen[kind]) return;
     if (record) {
       if (kind === 'Places') {
@@ -295,7 +317,7 @@ export function createAttractionCtrl(ctx: FilingContext, params: Record<string, 
       else state.park = prefixedRecord('park', record);
       track.view(record.title);
     }
-    state.detailsLoaded = true;
+    markReading(kind, false);
   }
 
   function shownRecord(kind: AttractionKind): AttractionDetail | undefined {
@@ -318,6 +340,7 @@ export function createAttractionCtrl(ctx: FilingContext, params: Record<string, 
   const asked = tablet ? askedItem(params) : undefined;
   if (asked) state.selectedTab = TAB_OF[asked.kind];
   const ready = Promise.all([getDistricts(), changeDistrict()]).then(() => (asked ? openDetails(asked.kind, asked.id) : undefined));
+  const firstView = asked || !openTabRead ? ready : openTabRead;
 
   return {
     state,
@@ -325,6 +348,7 @@ export function createAttractionCtrl(ctx: FilingContext, params: Record<string, 
     changeDistrict,
     selectTab(tab) {
       state.selectedTab = tab;
+      if (tablet) state.detailsLoaded = paneLoaded();
       track.event('Attractions', tab);
     },
     isSelected: (tab) => state.selectedTab === tab,
@@ -351,6 +375,7 @@ export function createAttractionCtrl(ctx: FilingContext, params: Record<string, 
     showsTranslationBadge: () => showsTranslationBadge(ctx),
     googleTranslate: () => openTranslation(ctx),
     ready,
+    firstView,
     velmoraItems: placeFiling.velmoraItems,
     items: placeFiling.items,
     fabItems: museumFiling.fabItems,
