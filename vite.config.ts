@@ -48,6 +48,10 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    // A page preloads the modules of its first screen; a screen loaded later (the idle prefetch
+    // or a tap) finds its modules through its imports: the preload links the helper would add for
+    // every later screen cost the start more main-thread time than they saved.
+    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
     rolldownOptions: {
       input: {
         index: resolve(root, 'index.html'),
