@@ -230,6 +230,23 @@ describe('the tablet detail pane', () => {
     ctrl.selectTab('md-tab-3');
     expect([state.detailsLoaded, state.park?.park_title]).toEqual([true, 'Castle Gardens']);
   });
+  it('keeps a group chosen while the first attraction was read, when the earlier list arrives later', async () => {
+    const guide = guideContext(await openEditionDb(), 'tablet', 'en');
+    const real = guide.selectRecords.getMockImplementation() as (sql: string, values?: SqlValue[]) => Promise<SqlResultSet>;
+    const held: Array<() => void> = [];
+    guide.selectRecords.mockImplementation((sql: string, values?: SqlValue[]) =>
+      /FROM "places" WHERE id = \?/.test(sql) && held.length === 0
+        ? new Promise((resolve, reject) => held.push(() => void real(sql, values).then(resolve, reject)))
+        : real(sql, values),
+    );
+    const ctrl = createAttractionCtrl(guide.ctx, {}, recordingAnalytics());
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await choose(ctrl, 'Outer Suburbs');
+    expect(ids(ctrl.state.placesList)).toEqual(range(28, 40));
+    held[0]();
+    await ctrl.ready;
+    expect(ids(ctrl.state.placesList)).toEqual(range(28, 40));
+  });
 });
 
 describe('a tap on the phone', () => {

@@ -228,8 +228,12 @@ export function createAttractionCtrl(ctx: FilingContext, params: Record<string, 
           // every tab has an attraction ready in the pane; the tablet draws a list together
           // with the attraction its pane shows first, in one go
           const first = items[0];
-          if (tablet && first) return openDetails(kind, first.id, () => setList(kind, items));
-          setList(kind, items);
+          const show = () => {
+            // a load started while the first attraction was read keeps its own list
+            if (load === currentLoad) setList(kind, items);
+          };
+          if (tablet && first) return openDetails(kind, first.id, show);
+          show();
         },
         (e: unknown) => console.error(LIST_FAILURE[kind], e),
       ),
