@@ -3,6 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appUrl, closeBrowser, newDevice, screenshot, type Layout, expectAccessible } from './harness';
+import { backToList, openAttraction } from './attraction-steps';
 
 afterAll(closeBrowser);
 
@@ -46,21 +47,7 @@ async function openAttractions(page: Page, layout: Layout): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-const rows = (page: Page, kind: string) => page.locator(`[data-screen="attraction"] [data-list="${kind}"] [data-id]`);
 
-async function openAttraction(page: Page, layout: Layout, kind: string, title: string): Promise<void> {
-  await page.locator(`[data-screen="attraction"] [role="tab"][data-tab="${kind}"]`).click();
-  await rows(page, kind).filter({ hasText: title }).click();
-  if (layout === 'phone') await page.locator('ion-title', { hasText: title }).first().waitFor({ timeout: 10_000 });
-  else await page.locator('[data-pane] h2', { hasText: title }).waitFor({ timeout: 10_000 });
-  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
-}
-
-async function back(page: Page, layout: Layout, kind: string): Promise<void> {
-  if (layout === 'tablet') return;
-  await page.locator('[data-screen$="Details"] ion-button[data-back]').last().click();
-  await rows(page, kind).first().waitFor();
-}
 
 /** The screen of the attraction on show (the phone keeps earlier screens in the page). */
 const shown = (page: Page, layout: Layout) => (layout === 'phone' ? page.locator('.ion-page:not(.ion-page-hidden) [data-screen$="Details"]').last() : page.locator('[data-pane]'));
@@ -108,16 +95,16 @@ describe.each<[Layout]>([['phone'], ['tablet']])('filing on the %s', (layout) =>
     await fromSheet(page, layout, 'social', 'Facebook Check-In');
     await toast(page, 'This is not available on this device.');
     await drawn(page, `filing-${layout}-place`);
-    await back(page, layout, 'Places');
+    await backToList(page, layout, 'Places');
 
     await openAttraction(page, layout, 'Museums', 'Heath Folk Museum');
     await fromFab(page, layout, 'favorite', `filing-${layout}-fab`);
     await toast(page, 'Museum added to Favourites');
-    await back(page, layout, 'Museums');
+    await backToList(page, layout, 'Museums');
     await openAttraction(page, layout, 'Parks', 'Quillby Botanic Garden');
     await fromFab(page, layout, 'wishlist');
     await toast(page, 'Park added to Wish List');
-    await back(page, layout, 'Parks');
+    await backToList(page, layout, 'Parks');
 
     // a new page load (not a change of the address's hash): the rows come back from the stored database
     await page.goto('about:blank');
@@ -125,11 +112,11 @@ describe.each<[Layout]>([['phone'], ['tablet']])('filing on the %s', (layout) =>
     await openAttraction(page, layout, 'Places', 'Ropewalk Quay');
     await fromSheet(page, layout, 'lists', 'Been Here');
     await toast(page, 'Place already in Visited');
-    await back(page, layout, 'Places');
+    await backToList(page, layout, 'Places');
     await openAttraction(page, layout, 'Parks', 'Quillby Botanic Garden');
     await fromFab(page, layout, 'checkin');
     await toast(page, 'Park moved to Check In');
-    await back(page, layout, 'Parks');
+    await backToList(page, layout, 'Parks');
     await openAttraction(page, layout, 'Museums', 'Heath Folk Museum');
     await fromFab(page, layout, 'favorite');
     await toast(page, 'Museum already in Favourites');

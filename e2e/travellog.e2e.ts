@@ -3,6 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { appUrl, closeBrowser, expectAccessible, newDevice, screenshot, setSwitch, type Layout } from './harness';
+import { attractionRows, backToList, openAttraction } from './attraction-steps';
 
 afterAll(closeBrowser);
 
@@ -25,7 +26,6 @@ async function drawn(page: Page, name: string): Promise<void> {
 }
 
 const shownScreen = (page: Page, screen: string): Locator => page.locator(`.ion-page:not(.ion-page-hidden)[data-screen="${screen}"]`).last();
-const rows = (page: Page, kind: string) => page.locator(`[data-screen="attraction"] [data-list="${kind}"] [data-id]`);
 const detail = (page: Page, layout: Layout) => (layout === 'phone' ? page.locator('.ion-page:not(.ion-page-hidden) [data-screen$="Details"]').last() : page.locator('[data-pane]'));
 
 async function toast(page: Page, text: string): Promise<void> {
@@ -37,19 +37,6 @@ async function home(page: Page, layout: Layout): Promise<void> {
   await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
 }
 
-async function openAttraction(page: Page, layout: Layout, kind: string, title: string): Promise<void> {
-  await page.locator(`[data-screen="attraction"] [role="tab"][data-tab="${kind}"]`).click();
-  await rows(page, kind).filter({ hasText: title }).click();
-  if (layout === 'phone') await page.locator('ion-title', { hasText: title }).first().waitFor({ timeout: 10_000 });
-  else await page.locator('[data-pane] h2', { hasText: title }).waitFor({ timeout: 10_000 });
-  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
-}
-
-async function back(page: Page, layout: Layout, kind: string): Promise<void> {
-  if (layout === 'tablet') return;
-  await page.locator('[data-screen$="Details"] ion-button[data-back]').last().click();
-  await rows(page, kind).first().waitFor();
-}
 
 async function fileFromSheet(page: Page, layout: Layout, row: string): Promise<void> {
   await detail(page, layout).locator('[data-tab-button="lists"]').last().click();
@@ -106,16 +93,16 @@ describe.each<[Layout]>([['phone'], ['tablet']])('the travel log on the %s', (la
     page.on('pageerror', (e) => errors.push(e.message));
     await home(page, layout);
     await page.locator('[data-tile="Attractions"]').click();
-    await rows(page, 'Places').first().waitFor({ timeout: 20_000 });
+    await attractionRows(page, 'Places').first().waitFor({ timeout: 20_000 });
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
     await openAttraction(page, layout, 'Places', 'Ropewalk Quay');
     await fileFromSheet(page, layout, 'Been Here');
     await toast(page, 'Place added to Visited');
-    await back(page, layout, 'Places');
+    await backToList(page, layout, 'Places');
     await openAttraction(page, layout, 'Museums', 'Heath Folk Museum');
     await fileFromFab(page, layout, 'favorite');
     await toast(page, 'Museum added to Favourites');
-    await back(page, layout, 'Museums');
+    await backToList(page, layout, 'Museums');
     await openAttraction(page, layout, 'Parks', 'Quillby Botanic Garden');
     await fileFromFab(page, layout, 'checkin');
     await toast(page, 'Park added to Check In');
