@@ -62,9 +62,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('a later start offline on the %
 });
 
 describe('an app update', () => {
-  // Known open fault: now and then the boot page stays on index.html after an update was flagged
-  // waiting (no redirect, no console output); retried until its cause is found.
-  it('downloads during a start, waits, and is taken at the next start', { retry: 2 }, async () => {
+  it('downloads during a start, waits, and is taken at the next start', async () => {
     // a copy of the build on its own origin, so changing it touches no other test
     const dir = mkdtempSync(join(tmpdir(), 'velmora-update-'));
     cpSync('dist', dir, { recursive: true });

@@ -6,8 +6,12 @@ import { chooseLayout, LAYOUT_PAGES } from './layout';
 export async function deviceReady(): Promise<void> {
   const platform = createWebPlatform();
   await platform.readiness.deviceReady();
-  // an app update that arrived during an earlier start is taken now, before the layout page loads
-  const [layout] = await Promise.all([chooseLayout(platform.device), takePendingUpdate()]);
+  const layout = await chooseLayout(platform.device);
+  // An app update that arrived during an earlier start is taken now, before the layout page
+  // loads; only once the layout is known, because the device plugin loads a module, and a
+  // fetch that reaches the old worker while it stops for the new one can leave the next
+  // navigation hanging (the page's icon is inline for the same reason).
+  await takePendingUpdate();
   platform.changePage(LAYOUT_PAGES[layout]);
 }
 
