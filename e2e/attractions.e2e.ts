@@ -31,15 +31,11 @@ async function openAttractions(page: Page): Promise<void> {
 
 const rows = (page: Page, kind: string) => page.locator(`[data-screen="attraction"] [data-list="${kind}"] [data-id]`);
 
-async function chooseGroup(page: Page, group: string, expectedFirst: string, checkOpen?: string): Promise<void> {
-  await page.locator('[data-screen="attraction"] [data-group-choice]').click();
-  const option = page.locator('ion-popover ion-select-popover ion-item', { hasText: group });
-  if (checkOpen) {
-    await option.waitFor({ state: 'visible' });
-    await expectAccessible(page, checkOpen);
-  }
-  await option.click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+async function chooseGroup(page: Page, group: string, expectedFirst: string, checkFirst?: string): Promise<void> {
+  const choice = page.locator('[data-screen="attraction"] [data-group-choice] select');
+  if (checkFirst) await expectAccessible(page, checkFirst);
+  await choice.selectOption({ label: group });
+  await expect.poll(() => choice.evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.textContent)).toBe(group);
   await expect.poll(() => rows(page, 'Places').first().innerText()).toContain(expectedFirst);
 }
 
@@ -76,7 +72,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('attractions on the %s', (layou
 
     const firstOf: Record<string, string> = { Downtown: 'Harbourgate Lighthouse', 'Inner Suburbs': 'Wrenhollow Water Tower', 'Outer Suburbs': 'Fennick Standing Stones' };
     for (const group of GROUPS) {
-      await chooseGroup(page, group, firstOf[group], group === GROUPS[0] ? `attractions, ${layout}, group choice open` : undefined);
+      await chooseGroup(page, group, firstOf[group], group === GROUPS[0] ? `attractions, ${layout}, group choice` : undefined);
       await settledPictures(page);
       await screenshot(page, `attractions-${layout}-${group.replace(' ', '-').toLowerCase()}`);
     }

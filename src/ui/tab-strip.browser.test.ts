@@ -3,7 +3,6 @@ import { render } from 'vitest-browser-vue';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { business, leaf, location } from 'ionicons/icons';
 import TabStrip from './TabStrip.vue';
-import { maskUrl } from './tab-strip';
 
 const TABS = [
   { value: 'a', label: 'Places', icon: location, tag: 'Places' },
@@ -32,8 +31,8 @@ describe('the tab strip', () => {
     expect(value.value).toBe('c');
     expect(tabs()[2].getAttribute('aria-selected')).toBe('true');
     // the icon is drawn, its size fixed
-    const icon = tabs()[0].querySelector<HTMLElement>('.icon')!;
-    expect(getComputedStyle(icon).maskImage).toContain('data:image/svg+xml');
+    const icon = tabs()[0].querySelector<SVGElement>('svg.icon')!;
+    expect(icon.querySelectorAll('path, circle').length).toBeGreaterThan(0);
     expect(icon.getBoundingClientRect().width).toBe(24);
   });
 
@@ -53,15 +52,5 @@ describe('the tab strip', () => {
     await nextTick();
     expect(value.value).toBe(to);
     expect(document.activeElement).toBe(tabs()[TABS.findIndex((t) => t.value === to)]);
-  });
-});
-
-describe('an icon as a mask address', () => {
-  it('escapes the SVG text so a # or a quote cannot end the address', () => {
-    const icon = `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg'><path fill='#000' d="M0 0"/></svg>`;
-    const url = maskUrl(icon);
-    expect(url.startsWith('url("data:image/svg+xml,')).toBe(true);
-    expect(url.slice(5, -2)).not.toMatch(/[#"]/);
-    expect(decodeURIComponent(url.slice('url("data:image/svg+xml,'.length, -2))).toBe(icon.slice('data:image/svg+xml;utf8,'.length));
   });
 });
