@@ -26,13 +26,11 @@ async function mount(list: AttractionListItem[], opened: AttractionListItem[] = 
 const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
 
 describe('the attraction list', () => {
-  it('a short list draws a screenful first, then the whole list; titles decoded, a tap opens its row', async () => {
+  it('a short list is drawn whole, titles decoded, and a tap opens its row', async () => {
     const opened: AttractionListItem[] = [];
     const { rows } = await mount(items(40), opened);
-    const screenful = Math.ceil(innerHeight / ROW_HEIGHT) + 1;
-    expect(screenful).toBeLessThan(40);
-    expect(rows()).toHaveLength(screenful);
-    await expect.poll(() => rows().length).toBe(40);
+    await frame();
+    expect(rows()).toHaveLength(40);
     expect(rows()[0].textContent?.trim()).toBe('Place 1');
     expect(rows()[0].getBoundingClientRect().height).toBe(ROW_HEIGHT);
     rows()[4].click();
@@ -54,7 +52,8 @@ describe('the attraction list', () => {
     // a shorter choice (another district group) goes back to the whole list
     shown.value = items(VIRTUAL_FROM - 1);
     await nextTick();
-    await expect.poll(() => rows().length).toBe(VIRTUAL_FROM - 1);
+    await frame();
+    expect(rows()).toHaveLength(VIRTUAL_FROM - 1);
   });
 
   it('a picture that cannot be loaded shows the no-picture icon', async () => {
