@@ -324,6 +324,8 @@ describe('a module that did not load', () => {
     const { context, page } = await device('phone');
     await openHome(page, 'phone');
     await settled(page);
+    // the weather has come (half a second after the screen), so going offline brings no weather notice
+    await expect.poll(async () => (await page.locator('[data-screen="home"] .temp').textContent()) ?? '', { timeout: 15_000 }).toMatch(/°C/);
     await context.setOffline(true);
     await page.locator('[data-test="language"]').click();
     await expect.poll(() => toast(page), { timeout: 10_000 }).toBe('This part of the guide could not be loaded. Check the connection and try again.');
