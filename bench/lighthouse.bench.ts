@@ -10,7 +10,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../build/chromium';
-import { figure, freshPage, RUNS, type Figure } from './lib';
+import { closeBrowser, figure, freshPage, RUNS, type Figure } from './lib';
 
 /** One start online, then the offline cache and the start-up's first work done. */
 async function firstStart(page: Page, url: string): Promise<void> {
@@ -121,6 +121,8 @@ async function laterStartBytes(appUrl: string): Promise<Figure[]> {
 
 export async function bench(env: { appUrl: string }): Promise<Figure[]> {
   const figures = await laterStartBytes(env.appUrl);
+  // the benchmark's own browser, idle but running, would share the machine with Lighthouse's
+  await closeBrowser();
   try {
     figures.push(...(await lighthouseFigures(env.appUrl)));
   } catch (e) {

@@ -33,6 +33,8 @@ const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const wanted = (name: string): boolean => !ONLY || ONLY.includes(name);
 
 function build(): void {
+  // a fresh clone has no packaged database or icons yet
+  execSync('npm run --silent assets', { cwd: root, stdio: 'inherit' });
   execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
   execSync('npx vite build --logLevel warn --config bench/minimal/vite.config.ts', { cwd: root, stdio: 'inherit' });
   execSync('npx vite build --logLevel warn --config bench/db-page/vite.config.ts', { cwd: root, stdio: 'inherit' });
