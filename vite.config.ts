@@ -6,6 +6,7 @@ import { loadEditionSecrets, loadEditionSettings } from './build/edition-setting
 import { secretGuard } from './build/secret-guard.ts';
 import { contentSecurityPolicy, cspMeta } from './build/csp.ts';
 import { vueOptions } from './build/vue-options.ts';
+import { screenModules } from './build/screen-modules.ts';
 
 const root = import.meta.dirname;
 
@@ -19,6 +20,7 @@ export default defineConfig({
     vue(vueOptions),
     cspMeta(contentSecurityPolicy(settings)),
     secretGuard(loadEditionSecrets(process.env)),
+    screenModules(),
     // A service worker that precaches the app's own files, so a later start needs no network.
     // Registered by our own code (src/platform/web/offline.ts) once the first screen is drawn.
     VitePWA({

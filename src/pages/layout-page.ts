@@ -14,7 +14,7 @@ import { createWebPlatform } from '../platform/web';
 import { registerOfflineStart } from '../platform/web/offline';
 import { followLanguage, installA11yMends } from '../ui/a11y';
 import { APP_CONTEXT, applyDeviceDefaults, createAppContext, type AppContext } from '../shell/context';
-import { buildRouter, cachedScreenNames, createNavigation, prefetchScreens, whenDrawnAndIdle, type ScreenRegistry } from '../routes/routes-router';
+import { buildRouter, cachedScreenNames, createNavigation, prefetchScreenModules, readScreenModules, whenDrawnAndIdle, type ScreenRegistry } from '../routes/routes-router';
 import { CACHED_SCREENS, CONTENT_VERSION } from '../routes/routes-view';
 import { runStartup, type StartupRun } from '../shell/startup';
 import { MODULE_NOT_LOADED_TEXT } from '../shell/lazy-module';
@@ -142,7 +142,7 @@ export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
     app.mount(options.mountTo ?? '#Morrowick');
     // nothing that can wait competes with the first screen
     void whenDrawnAndIdle().then(() => {
-      prefetchScreens(screens);
+      if (typeof document !== 'undefined') prefetchScreenModules(readScreenModules(document));
       // a dev server has no worker file
       const offline = options.offlineStart ?? (import.meta.env.PROD ? registerOfflineStart : undefined);
       void offline?.();

@@ -112,19 +112,41 @@ export function createNavigation(router: Router, layout: Layout): Navigation {
   };
 }
 
-/** Loads every registered template while the app is idle, so later screens show without a load. */
-export function prefetchScreens(registry: ScreenRegistry, later: (fn: () => void) => void = idle): void {
-  const loaders = Object.values(registry).filter((l): l is ScreenLoader => l !== undefined);
+/** The id of the page's list of its later screens' files (written by the build). */
+export const SCREEN_MODULES_ID = 'screen-modules';
+
+/** The files of the page's later screens, one group per screen; none when the page has no list. */
+export function readScreenModules(doc: Document): string[][] {
+  const text = doc.getElementById(SCREEN_MODULES_ID)?.textContent;
+  if (!text) return [];
+  try {
+    const groups: unknown = JSON.parse(text);
+    if (!Array.isArray(groups)) return [];
+    return groups.filter(Array.isArray).map((group: unknown[]) => group.filter((file): file is string => typeof file === 'string'));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Fetches and compiles the later screens' modules while the app is idle, one screen per idle
+ * period, so that a screen opened later finds its files ready. They are not run ahead: running
+ * them (Ionic's component definitions above all) is one long task that would block a tap.
+ */
+export function prefetchScreenModules(groups: readonly (readonly string[])[], doc: Document = document, later: (fn: () => void) => void = idle): void {
+  const queue = [...groups];
   const next = () => {
-    const load = loaders.shift();
-    if (!load) return;
-    load().then(
-      () => later(next),
-      (e: unknown) => {
-        console.warn('A screen could not be loaded ahead', e);
-        later(next);
-      },
-    );
+    const group = queue.shift();
+    if (!group) return;
+    for (const file of group) {
+      const link = doc.createElement('link');
+      link.rel = 'modulepreload';
+      // as the page's own module scripts are fetched
+      link.crossOrigin = '';
+      link.href = file;
+      doc.head.appendChild(link);
+    }
+    later(next);
   };
   later(next);
 }
