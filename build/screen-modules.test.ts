@@ -1,26 +1,40 @@
 import { describe, expect, it } from 'vitest';
-import { screenModuleGroups, screenModulesJson, type ChunkInfo } from './screen-modules';
+import { relativeTo, screenModuleGroups, screenModulesJson, type ChunkInfo } from './screen-modules';
 
-const chunk = (fileName: string, imports: string[] = [], dynamicImports: string[] = []): ChunkInfo => ({ type: 'chunk', fileName, imports, dynamicImports });
+const chunk = (fileName: string, imports: string[] = [], dynamicImports: string[] = [], css: string[] = []): ChunkInfo => ({
+  type: 'chunk',
+  fileName,
+  imports,
+  dynamicImports,
+  viteMetadata: { importedCss: new Set(css) },
+});
 
 describe('the later screens\' files of a page', () => {
   const bundle: Record<string, ChunkInfo> = Object.fromEntries(
     [
       chunk('entry.js', ['vue.js', 'shell.js'], ['home.js', 'list.js', 'detail.js', 'gone.js']),
-      chunk('shell.js', ['vue.js']),
+      chunk('shell.js', ['vue.js'], [], ['shell.css']),
       chunk('vue.js'),
       chunk('home.js', ['vue.js']),
-      chunk('list.js', ['ui.js', 'vue.js']),
-      chunk('ui.js', ['kit.js']),
+      chunk('list.js', ['ui.js', 'vue.js'], [], ['list.css']),
+      chunk('ui.js', ['kit.js'], [], ['ui.css', 'shell.css']),
       chunk('kit.js', ['vue.js']),
-      chunk('detail.js', ['ui.js', 'map.js']),
+      chunk('detail.js', ['ui.js', 'map.js'], [], ['ui.css', 'detail.css']),
       chunk('map.js', ['kit.js']),
       { type: 'asset', fileName: 'style.css' } as ChunkInfo,
     ].map((c) => [c.fileName, c]),
   );
 
-  it('lists each screen\'s files after those they import, without what the page loads at start or an earlier screen listed', () => {
-    expect(screenModuleGroups(bundle, bundle['entry.js'])).toEqual([['home.js'], ['kit.js', 'ui.js', 'list.js'], ['map.js', 'detail.js']]);
+  it('lists each screen\'s modules after those they import, then its style sheets, without what the page loads at start or an earlier screen listed', () => {
+    expect(screenModuleGroups(bundle, bundle['entry.js'])).toEqual([['home.js'], ['kit.js', 'ui.js', 'list.js', 'ui.css', 'list.css'], ['map.js', 'detail.js', 'detail.css']]);
+  });
+
+  it.each([
+    ['index_iphone.html', 'assets/a.js'],
+    ['/index_iphone.html', 'assets/a.js'],
+    ['/pages/phone.html', '../assets/a.js'],
+  ])('gives the files relative to the page %s', (page, address) => {
+    expect(relativeTo(page, [['assets/a.js']])).toEqual([[address]]);
   });
 
   it('lists nothing for a page without later screens, and skips what is not in the bundle', () => {

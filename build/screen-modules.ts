@@ -1,7 +1,9 @@
 // Writes into each layout page the files of its later screens, one group per screen with each
-// file after the files it imports, so that the idle prefetch can fetch and compile them without
-// running them: running a screen's modules ahead (Ionic's component definitions above all) was
-// one long task of the main thread while the first screen was still in use.
+// module after the modules it imports and then the screen's style sheets, so that the idle
+// prefetch can fetch and compile them without running them: running a screen's modules ahead
+// (Ionic's component definitions above all) was one long task of the main thread while the first
+// screen was still in use.
+import { posix } from 'node:path';
 import type { Plugin } from 'vite';
 
 /** What the plugin needs of a bundle's chunk. */
@@ -10,6 +12,8 @@ export interface ChunkInfo {
   fileName: string;
   imports?: readonly string[];
   dynamicImports?: readonly string[];
+  /** The style sheets the build made of the chunk's modules' styles. */
+  viteMetadata?: { importedCss: ReadonlySet<string> };
 }
 
 export const SCREEN_MODULES_ID = 'screen-modules';
@@ -24,20 +28,41 @@ function closure(bundle: Readonly<Record<string, ChunkInfo>>, file: string, seen
   out.push(file);
 }
 
+function styleSheets(bundle: Readonly<Record<string, ChunkInfo>>, files: readonly string[], seen: Set<string>): string[] {
+  const out: string[] = [];
+  for (const file of files) {
+    for (const css of bundle[file]?.viteMetadata?.importedCss ?? []) {
+      if (!seen.has(css)) out.push(css);
+      seen.add(css);
+    }
+  }
+  return out;
+}
+
 /**
  * The groups of files the entry's dynamic imports (its screens, in the registry's order) need
  * beyond what the page loads at start; a file shared by several screens is in the first group.
  */
 export function screenModuleGroups(bundle: Readonly<Record<string, ChunkInfo>>, entry: ChunkInfo): string[][] {
   const seen = new Set<string>();
-  closure(bundle, entry.fileName, seen, []);
+  const atStart: string[] = [];
+  closure(bundle, entry.fileName, seen, atStart);
+  const seenCss = new Set<string>();
+  styleSheets(bundle, atStart, seenCss);
   const groups: string[][] = [];
   for (const file of entry.dynamicImports ?? []) {
     const group: string[] = [];
     closure(bundle, file, seen, group);
+    group.push(...styleSheets(bundle, group, seenCss));
     if (group.length) groups.push(group);
   }
   return groups;
+}
+
+/** The groups' files as addresses relative to the page at `pagePath` (an address in the output). */
+export function relativeTo(pagePath: string, groups: readonly (readonly string[])[]): string[][] {
+  const dir = posix.dirname(posix.join('/', pagePath));
+  return groups.map((group) => group.map((file) => posix.relative(dir, posix.join('/', file))));
 }
 
 /** The groups as the page's JSON, safe inside a script element. */
@@ -53,7 +78,7 @@ export function screenModules(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return undefined;
-        const groups = screenModuleGroups(ctx.bundle as Record<string, ChunkInfo>, ctx.chunk);
+        const groups = relativeTo(ctx.path, screenModuleGroups(ctx.bundle as Record<string, ChunkInfo>, ctx.chunk));
         if (!groups.length) return undefined;
         return [{ tag: 'script', attrs: { type: 'application/json', id: SCREEN_MODULES_ID }, children: screenModulesJson(groups), injectTo: 'body' }];
       },

@@ -336,6 +336,25 @@ describe('a module that did not load', () => {
   });
 });
 
+describe('a later screen once the connection is gone', () => {
+  it('opens from the files the idle prefetch fetched, with its styles, on a first start', async () => {
+    const { context, page } = await device('phone');
+    await openHome(page, 'phone');
+    await settled(page);
+    await page.waitForFunction(() => document.body.dataset.prefetch === 'done', null, { timeout: 60_000 });
+    await context.setOffline(true);
+    await page.locator('[data-tile="Attractions"]').click();
+    const row = page.locator('[data-screen="attraction"] [data-list="Places"] [data-id]').first();
+    await row.waitFor({ timeout: 20_000 });
+    // the list's own style sheet applies: rows of a fixed height
+    expect(await row.evaluate((el) => getComputedStyle(el).height)).toBe('72px');
+    await row.click();
+    await page.locator('.ion-page:not(.ion-page-hidden)[data-screen="placeDetails"]').waitFor({ timeout: 20_000 });
+    expect(await page.locator('.platform-toast').count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('the page itself', () => {
   it('has an icon and asks for the events once per start', async () => {
     expect((await fetch(appUrl('favicon.ico'))).status).toBe(200);

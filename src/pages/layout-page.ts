@@ -142,7 +142,10 @@ export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
     app.mount(options.mountTo ?? '#Morrowick');
     // nothing that can wait competes with the first screen
     void whenDrawnAndIdle().then(() => {
-      if (typeof document !== 'undefined') prefetchScreenModules(readScreenModules(document));
+      if (typeof document !== 'undefined') {
+        // for tests and measures: every later screen's files are in
+        void prefetchScreenModules(readScreenModules(document)).then(() => (document.body.dataset.prefetch = 'done'));
+      }
       // a dev server has no worker file
       const offline = options.offlineStart ?? (import.meta.env.PROD ? registerOfflineStart : undefined);
       void offline?.();

@@ -26,24 +26,42 @@ describe('the idle prefetch of later screens', () => {
     expect(readScreenModules(document)).toEqual(groups);
   });
 
-  it('asks for one screen\'s files per idle period, to be fetched and compiled, not run', async () => {
+  it('asks for one screen\'s files per idle period, the next once the last one\'s are in', async () => {
     const steps: Array<() => void> = [];
-    const before = document.head.querySelectorAll('link[rel="modulepreload"]').length;
+    const before = document.head.querySelectorAll('link').length;
     const added = () =>
-      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].slice(before).map((l) => {
+      [...document.head.querySelectorAll<HTMLLinkElement>('link')].slice(before).map((l) => {
         l.dataset.testPreload = '';
-        return [new URL(l.href).pathname, l.getAttribute('crossorigin')];
+        return [new URL(l.href).pathname, l.rel, l.getAttribute('crossorigin')];
       });
-    prefetchScreenModules([['never-run-a.js', 'never-run-b.js'], ['never-run-c.js']], document, (fn) => steps.push(fn));
+    let done = false;
+    void prefetchScreenModules([['never-a.js', 'never-a.css'], ['never-c.js']], document, (fn) => steps.push(fn)).then(() => (done = true));
     expect(added()).toEqual([]);
     steps.shift()?.();
     expect(added()).toEqual([
-      ['/never-run-a.js', ''],
-      ['/never-run-b.js', ''],
+      ['/never-a.js', 'modulepreload', ''],
+      ['/never-a.css', 'prefetch', ''],
     ]);
-    steps.shift()?.();
-    expect(added().map(([path]) => path)).toEqual(['/never-run-a.js', '/never-run-b.js', '/never-run-c.js']);
-    steps.shift()?.();
     expect(steps).toHaveLength(0);
+    // the files are missing: a failed file is in as well
+    await expect.poll(() => steps.length).toBe(1);
+    steps.shift()?.();
+    expect(added().map(([path]) => path)).toEqual(['/never-a.js', '/never-a.css', '/never-c.js']);
+    await expect.poll(() => steps.length).toBe(1);
+    steps.shift()?.();
+    await expect.poll(() => done).toBe(true);
+  });
+
+  it('fetches a module without running it; opening the screen then runs it once, from what was fetched', async () => {
+    const url = new URL('./prefetch-fixture.ts', import.meta.url).href;
+    const scope = globalThis as { prefetchFixtureRuns?: number };
+    await prefetchScreenModules([[url]], document, (fn) => setTimeout(fn, 0));
+    expect(scope.prefetchFixtureRuns).toBeUndefined();
+    const fetched = performance.getEntriesByName(url).length;
+    expect(fetched).toBe(1);
+    await import(/* @vite-ignore */ url);
+    expect(scope.prefetchFixtureRuns).toBe(1);
+    expect(performance.getEntriesByName(url)).toHaveLength(fetched);
+    document.head.querySelectorAll(`link[href="${url}"]`).forEach((l) => l.remove());
   });
 });

@@ -128,27 +128,40 @@ export function readScreenModules(doc: Document): string[][] {
   }
 }
 
+/** Settles once the link has loaded or failed. */
+function settled(link: HTMLLinkElement): Promise<void> {
+  return new Promise((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener('error', () => resolve(), { once: true });
+  });
+}
+
 /**
  * Fetches and compiles the later screens' modules while the app is idle, one screen per idle
- * period, so that a screen opened later finds its files ready. They are not run ahead: running
- * them (Ionic's component definitions above all) is one long task that would block a tap.
+ * period, the next once the last one's files are in, so that a screen opened later finds its
+ * files ready, with no connection too. They are not run ahead: running them (Ionic's component
+ * definitions above all) is one long task that would block a tap. Style sheets are fetched into
+ * the cache; the screen's loader applies them when it opens. Settles when every group is in.
  */
-export function prefetchScreenModules(groups: readonly (readonly string[])[], doc: Document = document, later: (fn: () => void) => void = idle): void {
+export function prefetchScreenModules(groups: readonly (readonly string[])[], doc: Document = document, later: (fn: () => void) => void = idle): Promise<void> {
   const queue = [...groups];
-  const next = () => {
-    const group = queue.shift();
-    if (!group) return;
-    for (const file of group) {
-      const link = doc.createElement('link');
-      link.rel = 'modulepreload';
-      // as the page's own module scripts are fetched
-      link.crossOrigin = '';
-      link.href = file;
-      doc.head.appendChild(link);
-    }
+  return new Promise((resolve) => {
+    const next = () => {
+      const group = queue.shift();
+      if (!group) return resolve();
+      const links = group.map((file) => {
+        const link = doc.createElement('link');
+        link.rel = file.endsWith('.css') ? 'prefetch' : 'modulepreload';
+        // as the page's own modules and the loader's style sheets are fetched
+        link.crossOrigin = '';
+        link.href = file;
+        doc.head.appendChild(link);
+        return settled(link);
+      });
+      void Promise.all(links).then(() => later(next));
+    };
     later(next);
-  };
-  later(next);
+  });
 }
 
 /** What `whenDrawnAndIdle` waits on; the browser's own when absent. */
