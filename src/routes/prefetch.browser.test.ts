@@ -52,6 +52,14 @@ describe('the idle prefetch of later screens', () => {
     await expect.poll(() => done).toBe(true);
   });
 
+  it('goes on after a while when a file neither loads nor fails', async () => {
+    // links kept out of the page never load: a stalled request
+    const doc = { createElement: (tag: string) => document.createElement(tag), head: { appendChild: () => undefined } } as unknown as Document;
+    const steps: string[] = [];
+    await prefetchScreenModules([['stalled.js'], ['next.js']], doc, (fn) => (steps.push('idle'), setTimeout(fn, 0)), 20);
+    expect(steps).toEqual(['idle', 'idle', 'idle']);
+  });
+
   it('fetches a module without running it; opening the screen then runs it once, from what was fetched', async () => {
     const url = new URL('./prefetch-fixture.ts', import.meta.url).href;
     const scope = globalThis as { prefetchFixtureRuns?: number };

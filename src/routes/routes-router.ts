@@ -128,13 +128,17 @@ export function readScreenModules(doc: Document): string[][] {
   }
 }
 
-/** Settles once the link has loaded or failed. */
-function settled(link: HTMLLinkElement): Promise<void> {
+/** Settles once the link has loaded or failed, or after `boundMs`: a stalled file holds no one up. */
+function settled(link: HTMLLinkElement, boundMs: number): Promise<void> {
   return new Promise((resolve) => {
     link.addEventListener('load', () => resolve(), { once: true });
     link.addEventListener('error', () => resolve(), { once: true });
+    setTimeout(resolve, boundMs);
   });
 }
+
+/** How long the prefetch waits for one file before it goes on. */
+export const PREFETCH_FILE_BOUND_MS = 30_000;
 
 /**
  * Fetches and compiles the later screens' modules while the app is idle, one screen per idle
@@ -143,7 +147,12 @@ function settled(link: HTMLLinkElement): Promise<void> {
  * definitions above all) is one long task that would block a tap. Style sheets are fetched into
  * the cache; the screen's loader applies them when it opens. Settles when every group is in.
  */
-export function prefetchScreenModules(groups: readonly (readonly string[])[], doc: Document = document, later: (fn: () => void) => void = idle): Promise<void> {
+export function prefetchScreenModules(
+  groups: readonly (readonly string[])[],
+  doc: Document = document,
+  later: (fn: () => void) => void = idle,
+  boundMs = PREFETCH_FILE_BOUND_MS,
+): Promise<void> {
   const queue = [...groups];
   return new Promise((resolve) => {
     const next = () => {
@@ -156,7 +165,7 @@ export function prefetchScreenModules(groups: readonly (readonly string[])[], do
         link.crossOrigin = '';
         link.href = file;
         doc.head.appendChild(link);
-        return settled(link);
+        return settled(link, boundMs);
       });
       void Promise.all(links).then(() => later(next));
     };
