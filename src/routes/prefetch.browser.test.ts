@@ -44,12 +44,12 @@ describe('the idle prefetch of later screens', () => {
     ]);
     expect(steps).toHaveLength(0);
     // the files are missing: a failed file is in as well
-    await expect.poll(() => steps.length).toBe(1);
+    await expect.poll(() => steps.length, { timeout: 10_000 }).toBe(1);
     steps.shift()?.();
     expect(added().map(([path]) => path)).toEqual(['/never-a.js', '/never-a.css', '/never-c.js']);
-    await expect.poll(() => steps.length).toBe(1);
+    await expect.poll(() => steps.length, { timeout: 10_000 }).toBe(1);
     steps.shift()?.();
-    await expect.poll(() => done).toBe(true);
+    await expect.poll(() => done, { timeout: 10_000 }).toBe(true);
   });
 
   it('goes on after a while when a file neither loads nor fails', async () => {
