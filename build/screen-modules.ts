@@ -5,6 +5,7 @@
 // screen was still in use.
 import { posix } from 'node:path';
 import type { Plugin } from 'vite';
+import { SCREEN_MODULES_ID } from '../src/routes/screen-modules-id.ts';
 
 /** What the plugin needs of a bundle's chunk. */
 export interface ChunkInfo {
@@ -15,8 +16,6 @@ export interface ChunkInfo {
   /** The style sheets the build made of the chunk's modules' styles. */
   viteMetadata?: { importedCss: ReadonlySet<string> };
 }
-
-export const SCREEN_MODULES_ID = 'screen-modules';
 
 /** Static imports of `file`, depth first, each file after those it imports; `seen` grows. */
 function closure(bundle: Readonly<Record<string, ChunkInfo>>, file: string, seen: Set<string>, out: string[]): void {

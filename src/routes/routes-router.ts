@@ -6,6 +6,7 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Layout } from '../boot/layout';
 import type { Navigation, RouteParams } from '../shell/navigation';
 import { FALLBACK_ADDRESS, FRAME_ROUTE, addressOf, findRoute, routesFor, type RouteRow } from './routes';
+import { SCREEN_MODULES_ID } from './screen-modules-id';
 
 /** A screen's template module, loaded on first use. */
 export type ScreenLoader = () => Promise<{ default: Component }>;
@@ -112,8 +113,7 @@ export function createNavigation(router: Router, layout: Layout): Navigation {
   };
 }
 
-/** The id of the page's list of its later screens' files (written by the build). */
-export const SCREEN_MODULES_ID = 'screen-modules';
+export { SCREEN_MODULES_ID };
 
 /** The files of the page's later screens, one group per screen; none when the page has no list. */
 export function readScreenModules(doc: Document): string[][] {
@@ -131,9 +131,13 @@ export function readScreenModules(doc: Document): string[][] {
 /** Settles once the link has loaded or failed, or after `boundMs`: a stalled file holds no one up. */
 function settled(link: HTMLLinkElement, boundMs: number): Promise<void> {
   return new Promise((resolve) => {
-    link.addEventListener('load', () => resolve(), { once: true });
-    link.addEventListener('error', () => resolve(), { once: true });
-    setTimeout(resolve, boundMs);
+    const done = () => {
+      clearTimeout(bound);
+      resolve();
+    };
+    const bound = setTimeout(done, boundMs);
+    link.addEventListener('load', done, { once: true });
+    link.addEventListener('error', done, { once: true });
   });
 }
 
