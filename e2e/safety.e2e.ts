@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { appUrl, closeBrowser, newDevice, screenshot, type Layout } from './harness';
+import { appUrl, closeBrowser, expectAccessible, newDevice, screenshot, type Layout } from './harness';
 
 afterAll(closeBrowser);
 
@@ -348,9 +348,12 @@ describe('a later screen once the connection is gone', () => {
     await row.waitFor({ timeout: 20_000 });
     // the list's own style sheet applies: rows of a fixed height
     expect(await row.evaluate((el) => getComputedStyle(el).height)).toBe('72px');
+    await expectAccessible(page, 'attraction list, phone, offline after the prefetch');
     await row.click();
-    await page.locator('.ion-page:not(.ion-page-hidden)[data-screen="placeDetails"]').waitFor({ timeout: 20_000 });
+    await page.locator('.ion-page:not(.ion-page-hidden)[data-screen="placeDetails"] ion-title', { hasText: 'Harbourgate Lighthouse' }).waitFor({ timeout: 20_000 });
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
     expect(await page.locator('.platform-toast').count()).toBe(0);
+    await expectAccessible(page, 'place details, phone, offline after the prefetch');
     await context.close();
   });
 });
