@@ -1,5 +1,4 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -9,7 +8,9 @@ import { DEVICES, type DeviceKind } from '../build/devices';
 export type Layout = DeviceKind;
 
 export function appUrl(path = ''): string {
-  return inject('appUrl') + '/' + path;
+  const base = (globalThis as { __appUrl?: string }).__appUrl;
+  if (!base) throw new Error('no stand-in server: e2e/file-server.ts runs before each test file');
+  return base + '/' + path;
 }
 
 let browser: Browser | undefined;

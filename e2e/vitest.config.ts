@@ -1,15 +1,19 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Files run side by side, each with a browser and a stand-in server of its own (e2e/file-server.ts).
+// E2E_WORKERS sets how many at once; half the cores, at most 4, by default.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   test: {
     name: 'e2e',
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    globalSetup: ['e2e/global-setup.ts'],
+    setupFiles: ['e2e/file-server.ts'],
     testTimeout: 120_000,
     hookTimeout: 60_000,
-    // one browser per file, one file at a time: the files share one stand-in server, whose resets
-    // and switches would otherwise reach another file's pages in the middle of its road
-    fileParallelism: false,
+    fileParallelism: workers > 1,
+    maxWorkers: workers,
   },
 });
