@@ -57,10 +57,10 @@ describe('the ride client', () => {
     sent.length = 0;
     const tokens = (await transport.generateToken(code, 'oauth_code')) as { access_token: string; refresh_token: string };
     const refreshed = (await transport.generateToken(tokens.refresh_token, 'refresh_token')) as { access_token: string };
-    // the app asks our relay, with the grant only; the relay adds the client's credentials
-    expect(sent.map((r) => [r.method, r.url, r.body])).toEqual([
-      ['POST', `${services.rideRelayUrl}oauth/v2/token?grant_type=authorization_code&code=${code}`, undefined],
-      ['POST', `${services.rideRelayUrl}oauth/v2/token?grant_type=refresh_token&refresh_token=${tokens.refresh_token}`, undefined],
+    // the app asks our relay with the grant only, in the body, never in the address; the relay adds the client's credentials
+    expect(sent.map((r) => [r.method, r.url, r.headers?.['Content-Type'], r.body])).toEqual([
+      ['POST', `${services.rideRelayUrl}oauth/v2/token`, 'application/x-www-form-urlencoded', `grant_type=authorization_code&code=${code}`],
+      ['POST', `${services.rideRelayUrl}oauth/v2/token`, 'application/x-www-form-urlencoded', `grant_type=refresh_token&refresh_token=${tokens.refresh_token}`],
     ]);
     expect(refreshed.access_token).toMatch(/^access-/);
 
