@@ -107,4 +107,17 @@ describe('through the relay', () => {
     expect(products.products.map((p) => p.display_name)).toEqual(['velGO', 'velXL', 'BLACK']);
     expect((await fetch(`${server.url}/ext/rides/v1/products?latitude=51.84&longitude=13.19`)).status).toBe(401);
   });
+
+  it('passes the ride products\' switches on through the relay: a failure, a broken answer, one without products', async () => {
+    const products = () => fetch(relay('rides/v1/products?latitude=51.84&longitude=13.19'));
+    const seen: Array<[number, string]> = [];
+    for (const mode of ['fail', 'malformed', 'nodata'] as const) {
+      setSwitch('rides/products', mode);
+      const res = await products();
+      seen.push([res.status, (await res.text()).slice(0, 15)]);
+    }
+    setSwitch('rides/products', 'off');
+    expect(seen).toEqual([[500, '<!doctype html>'], [200, '{"message":"Suc'], [200, '{}']]);
+    expect((await products()).status).toBe(200);
+  });
 });

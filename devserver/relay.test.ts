@@ -21,15 +21,20 @@ function capture(answer: () => Response = () => Response.json({ ok: true })) {
 }
 
 describe('the relay', () => {
-  it('sends the token exchange in the service\'s order, with our secret and redirect address', async () => {
+  it('takes the token exchange from the body and sends it in the service\'s order, with our own credentials only', async () => {
     const { seen, call } = capture();
-    await call('/rides/oauth/v2/token?grant_type=authorization_code&code=c0de&client_secret=mine', { method: 'POST' });
-    await call('/rides/oauth/v2/token?grant_type=refresh_token&refresh_token=r1', { method: 'POST' });
+    const form = (body: string, query = '') =>
+      call(`/rides/oauth/v2/token${query}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
+    await form('grant_type=authorization_code&code=c0de&client_secret=mine&client_id=other&redirect_uri=https%3A%2F%2Fevil.example');
+    // a grant in the query is not read: only the body's counts
+    await form('grant_type=refresh_token&refresh_token=r1', '?refresh_token=fromquery&client_secret=mine');
     expect(seen.map((r) => [r.method, r.url])).toEqual([
       ['POST', 'https://login.rides.example.org/oauth/v2/token?client_secret=S3CRET&client_id=client-1&grant_type=authorization_code&redirect_uri=http%3A%2F%2F127.0.0.1%3A8080%2FgetOAuth.php&code=c0de'],
       ['POST', 'https://login.rides.example.org/oauth/v2/token?client_secret=S3CRET&client_id=client-1&grant_type=refresh_token&redirect_uri=http%3A%2F%2F127.0.0.1%3A8080%2FgetOAuth.php&refresh_token=r1'],
     ]);
-    expect((await call('/rides/oauth/v2/token?grant_type=password', { method: 'POST' })).status).toBe(400);
+    expect((await form('grant_type=password')).status).toBe(400);
+    expect((await call('/rides/oauth/v2/token?grant_type=refresh_token&refresh_token=r1', { method: 'POST' })).status).toBe(415);
+    expect(seen).toHaveLength(2);
   });
 
   it('puts its own credential in place of one the caller sent', async () => {

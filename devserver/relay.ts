@@ -84,10 +84,14 @@ export function createRelay(options: RelayOptions): Hono {
     });
   }
 
-  // Rides: the token exchange. The app sends the grant and the code or refresh token; the
-  // relay adds the client's secret, id and redirect address, in the service's order.
-  relay.post('/rides/oauth/v2/token', (c) => {
-    const asked = new URL(c.req.url).searchParams;
+  // Rides: the token exchange. The app sends the grant and the code or refresh token in a form
+  // body, so that no log on the way keeps them; the relay adds the client's secret, id and
+  // redirect address, in the service's order. Anything else the caller sends, in the body or
+  // the query, is not forwarded.
+  relay.post('/rides/oauth/v2/token', async (c) => {
+    const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/x-www-form-urlencoded') return c.json({ message: 'The token request takes an application/x-www-form-urlencoded body' }, 415);
+    const asked = new URLSearchParams(await c.req.text());
     const grant = asked.get('grant_type');
     const field = grant === 'authorization_code' ? 'code' : grant === 'refresh_token' ? 'refresh_token' : undefined;
     if (!field) return c.json({ errors: [{ code: 'invalid_grant', title: 'grant_type must be authorization_code or refresh_token', message: 'Unknown grant' }] }, 400);

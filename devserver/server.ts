@@ -194,7 +194,16 @@ function mountRelay(app: Hono): void {
   const secrets = loadEditionSecrets(process.env);
   // the flight session's address comes in the Location header, which a page on another port reads too
   app.use('/relay/*', cors({ origin: (o) => (isLoopbackOrigin(o) ? o : null), exposeHeaders: ['Location'] }));
-  app.route('/ext', createVendors({ secrets, rideClientId: settings.rideClientId, relayPagePath: RELAY_PAGE_PATH, edition: editionFor }));
+  app.route('/ext', createVendors({
+    secrets,
+    rideClientId: settings.rideClientId,
+    relayPagePath: RELAY_PAGE_PATH,
+    edition: editionFor,
+    switched: (c, name) => {
+      switches.record(c.req.method, name, {});
+      return switched(c, name);
+    },
+  }));
   app.route('/relay', createRelay({
     settings,
     secrets,
@@ -375,10 +384,13 @@ function createApp(distDir: string): Hono {
   mountFlights(app, '/ext/flights', () => (flightKey ??= loadEditionSecrets(process.env).flightApiKey), record, outside);
   mountPlaces(app);
 
-  // The authorisation relay page: the in-app browser's watch reacts to its address; the page shows nothing of the query.
-  app.get(RELAY_PAGE_PATH, (c) =>
-    staticPage(c, '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Velmora Guides</title></head><body><p>Sign-in complete. You can close this window.</p></body></html>'),
-  );
+  // The authorisation relay page: the in-app browser's watch reacts to its address; the page shows nothing of the query
+  // and claims a finished sign-in only when a code came back.
+  app.get(RELAY_PAGE_PATH, (c) => {
+    const done = new URL(c.req.url).searchParams.has('code');
+    const said = done ? 'Sign-in complete. You can close this window.' : 'Sign-in was not completed. You can close this window.';
+    return staticPage(c, `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Velmora Guides</title></head><body><p>${said}</p></body></html>`);
+  });
 
   // Public place pages: /<continent>/<country>/<city>/<Title-With-Dashes>.html
   // A fixed prefix, so the app's own four-level picture paths still reach the static files.

@@ -10,6 +10,8 @@ import { venuesFor } from './venues';
 
 export interface VendorOptions {
   secrets: EditionSecrets;
+  /** The test switch of a named ride call: a response to send instead, or `nodata` for an answer without its payload. */
+  switched?(c: Context, name: string): Promise<{ response?: Response; nodata: boolean }>;
   rideClientId: string;
   /** Path of the authorisation relay page on our origin, where the sign-in returns. */
   relayPagePath: string;
@@ -43,7 +45,21 @@ async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   }
 }
 
-const PRODUCTS = ['morrowick-cab', 'morrowick-van'];
+/**
+ * The ride service's one product table: what it lists is what its pickup times, estimates and
+ * requests accept. The display names are those the app has pictures for
+ * (images/velmora/Taxi/<name>.png). A product without `fare` prices a trip as a range only: its
+ * estimate holds no fare, and its request goes without one; a product with a fare needs the
+ * estimate's fare id in its request.
+ */
+export const RIDE_PRODUCTS = [
+  { product_id: 'p-go', display_name: 'velGO', capacity: 4, pickupSeconds: 240, fare: true },
+  { product_id: 'p-xl', display_name: 'velXL', capacity: 6, pickupSeconds: 540, fare: false },
+  { product_id: 'p-black', display_name: 'BLACK', capacity: 4, pickupSeconds: 360, fare: true },
+] as const;
+
+type RideProduct = (typeof RIDE_PRODUCTS)[number];
+const productOf = (id: unknown): RideProduct | undefined => RIDE_PRODUCTS.find((p) => p.product_id === id);
 
 function distanceKm(a: Record<string, unknown>): number {
   const [la1, lo1, la2, lo2] = [a.start_latitude, a.start_longitude, a.end_latitude, a.end_longitude].map(Number);
@@ -55,7 +71,7 @@ function distanceKm(a: Record<string, unknown>): number {
 
 /** Why the service refuses a trip, in its error form; undefined when it does not. */
 function tripRefusal(a: Record<string, unknown>): { code: string; title: string; message: string } | undefined {
-  if (typeof a.product_id !== 'string' || !PRODUCTS.includes(a.product_id)) return { code: 'no_product_found', title: 'Unknown product', message: 'No product found for the given id.' };
+  if (!productOf(a.product_id)) return { code: 'no_product_found', title: 'Unknown product', message: 'No product found for the given id.' };
   const ends = [a.start_latitude, a.start_longitude, a.end_latitude, a.end_longitude];
   if (ends.some((v) => typeof v !== 'number' || !Number.isFinite(v))) return { code: 'invalid_request', title: 'Both ends are needed', message: 'start and end coordinates are required' };
   const km = distanceKm(a);
@@ -75,21 +91,17 @@ export function createVendors(options: VendorOptions): Hono {
   const q = (c: Context, name: string) => new URL(c.req.url).searchParams.get(name);
 
   // rides
-  v.get('/rides/v1/products', (c) => {
+  v.get('/rides/v1/products', async (c) => {
+    const sw = await options.switched?.(c, 'rides/products');
+    if (sw?.response) return sw.response;
     if (q(c, 'server_token') !== secrets.rideServerToken) return deny(c, 'server token');
-    // the display names are those the app has pictures for (images/velmora/Taxi/<name>.png)
-    return c.json({
-      products: [
-        { product_id: 'p-go', display_name: 'velGO', capacity: 4 },
-        { product_id: 'p-xl', display_name: 'velXL', capacity: 6 },
-        { product_id: 'p-black', display_name: 'BLACK', capacity: 4 },
-      ],
-    });
+    if (sw?.nodata) return c.json({});
+    return c.json({ products: RIDE_PRODUCTS.map(({ product_id, display_name, capacity }) => ({ product_id, display_name, capacity })) });
   });
   v.get('/rides/v1/estimates/time', (c) => {
     if (q(c, 'server_token') !== secrets.rideServerToken) return deny(c, 'server token');
-    const product = q(c, 'product_id');
-    return c.json({ times: product ? [{ product_id: product, estimate: product === 'p-xl' ? 540 : 240 }] : [] });
+    const product = productOf(q(c, 'product_id'));
+    return c.json({ times: product ? [{ product_id: product.product_id, estimate: product.pickupSeconds }] : [] });
   });
   v.post('/rides-login/oauth/v2/token', (c) => {
     if (q(c, 'client_secret') !== secrets.rideClientSecret || q(c, 'client_id') !== options.rideClientId) return deny(c, 'client');
@@ -101,11 +113,18 @@ export function createVendors(options: VendorOptions): Hono {
   // rides: the user's sign-in page. It returns to the relay page with a code and the app's state.
   v.get('/rides-login/oauth/v2/authorize', (c) => {
     if (q(c, 'client_id') !== options.rideClientId || q(c, 'response_type') !== 'code') return c.text('Unknown client', 400);
-    const back = new URL(options.relayPagePath, new URL(c.req.url).origin);
-    back.searchParams.set('code', `code${Math.random().toString(36).slice(2, 12)}`);
     const state = q(c, 'state');
-    if (state !== null) back.searchParams.set('state', state);
-    return c.html(`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Sign in to rides</title></head><body style="font-family:system-ui,sans-serif;margin:24px"><main><h1>Sign in to Morrowick Rides</h1><p>Velmora Guides asks to request rides for you.</p><a href="${escapeAttr(back.href)}" id="allow" style="display:inline-block;padding:12px 24px;min-height:44px;box-sizing:border-box;background:#14532d;color:#fff;border-radius:6px;text-decoration:none;font:600 16px system-ui,sans-serif">Allow</a></main></body></html>`);
+    // Allow returns a code, Deny the OAuth refusal; both carry the app's state
+    const back = (answer: [string, string]) => {
+      const url = new URL(options.relayPagePath, new URL(c.req.url).origin);
+      url.searchParams.set(...answer);
+      if (state !== null) url.searchParams.set('state', state);
+      return escapeAttr(url.href);
+    };
+    const allow = back(['code', `code${Math.random().toString(36).slice(2, 12)}`]);
+    const deny = back(['error', 'access_denied']);
+    const button = 'display:inline-block;padding:12px 24px;min-height:44px;box-sizing:border-box;border-radius:6px;text-decoration:none;font:600 16px system-ui,sans-serif;margin-right:12px';
+    return c.html(`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Sign in to rides</title></head><body style="font-family:system-ui,sans-serif;margin:24px"><main><h1>Sign in to Morrowick Rides</h1><p>Velmora Guides asks to request rides for you.</p><a href="${allow}" id="allow" style="${button};background:#14532d;color:#fff">Allow</a><a href="${deny}" id="deny" style="${button};border:1px solid #5b6470;color:#1f2329">Deny</a></main></body></html>`);
   });
   v.post('/rides/v1/requests/estimate', async (c) => {
     const user = rider(c);
@@ -113,15 +132,16 @@ export function createVendors(options: VendorOptions): Hono {
     const asked = await jsonBody(c);
     const refusal = tripRefusal(asked);
     if (refusal) return c.json({ errors: [refusal] }, 422);
+    const product = productOf(asked.product_id)!;
     const km = distanceKm(asked);
     const seconds = Math.round(120 + km * 150);
     const answer: Record<string, unknown> = {
       trip: { distance_estimate: Number((km / 1.60934).toFixed(2)), duration_estimate: seconds, distance_unit: 'mile' },
-      pickup_estimate: asked.product_id === 'morrowick-van' ? 9 : 4,
+      pickup_estimate: Math.round(product.pickupSeconds / 60),
       price: { minimum: 60, display: `₹${Math.round(60 + km * 14)}-${Math.round(75 + km * 17)}`, currency_code: 'INR' },
     };
-    // the van's price is only a range: its answer carries no fare to hold
-    if (asked.product_id !== 'morrowick-van') answer.fare = { fare_id: `fare-${Math.round(km * 1000)}`, value: Math.round(60 + km * 15) };
+    // a price that is only a range carries no fare to hold
+    if (product.fare) answer.fare = { fare_id: `fare-${Math.round(km * 1000)}`, value: Math.round(60 + km * 15) };
     return c.json(answer);
   });
   v.post('/rides/v1.2/requests', async (c) => {
@@ -130,7 +150,7 @@ export function createVendors(options: VendorOptions): Hono {
     const asked = await jsonBody(c);
     const refusal = tripRefusal(asked);
     if (refusal) return c.json({ errors: [refusal] }, 422);
-    if (asked.product_id === 'morrowick-cab' && typeof asked.fare_id !== 'string') return c.json({ errors: [{ code: 'fare_expired', title: 'The fare has expired', message: 'Ask for a new estimate' }] }, 422);
+    if (productOf(asked.product_id)!.fare && typeof asked.fare_id !== 'string') return c.json({ errors: [{ code: 'fare_expired', title: 'The fare has expired', message: 'Ask for a new estimate' }] }, 422);
     const open = [...user.values()].find((r) => r.polls < 2);
     if (open) return c.json({ errors: [{ code: 'current_trip_exists', title: 'A trip is under way', message: 'You already have a trip under way.' }] }, 409);
     const id = `req-${++requestCount}`;

@@ -1,4 +1,4 @@
-// The bookings roads in both layouts: home → Transportation → the ride products; car hire →
+// The bookings roads in both layouts: home → Transportation → the ride products (failing first); car hire →
 // offers → details → BOOK_NOW; the flight form to its search.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -69,8 +69,29 @@ describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout)
     const { context, page } = await device(layout);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    // the products fail, then answer broken, without products and (on the tablet) not at all:
+    // each time the spinner gives way to the message, and the retry that answers shows them
+    let asked = 0;
+    page.on('request', (r) => void (r.url().includes('/relay/rides/v1/products') && asked++));
+    await setSwitch('rides/products', 'fail');
     await openHub(page, layout);
+    const failed = hub(page).locator('[data-ride-failed]');
+    await expect.poll(() => failed.innerText(), { timeout: 20_000 }).toContain('The rides could not be loaded.');
+    expect(await hub(page).locator('[data-current-location]').innerText()).toContain('Old Town, Morrowick');
+    await screenshot(page, `booking-${layout}-rides-failed`);
+    await expectAccessible(page, `booking-${layout}-rides-failed`);
+    for (const mode of ['malformed', 'nodata', ...(layout === 'tablet' ? ['stall'] : [])]) {
+      await setSwitch('rides/products', mode);
+      const before = asked;
+      await failed.locator('[data-ride-retry]').click();
+      await expect.poll(() => asked).toBe(before + 1);
+      // a held request fails at the relay's time limit
+      await failed.waitFor({ timeout: 30_000 });
+    }
+    await setSwitch('rides/products', 'off');
+    await failed.locator('[data-ride-retry]').click();
     await hub(page).locator('[data-products] [data-product]').first().waitFor({ timeout: 20_000 });
+    expect(await hub(page).locator('[data-ride-failed]').count()).toBe(0);
     expect(await hub(page).locator('[data-current-location]').innerText()).toContain('Old Town, Morrowick');
     expect(await hub(page).locator('[data-product]').allInnerTexts()).toEqual(['velGO', 'velXL', 'BLACK']);
     await settled(page);

@@ -56,7 +56,7 @@ function setup(opts: { network?: 'wifi' | 'none'; position?: boolean } = {}) {
     getLatLng: vi.fn((text: string) => (text === 'Nowhere' ? Promise.reject(new Error('ZERO_RESULTS')) : Promise.resolve({ pos: [{ lat: 51.87, lng: 13.22 }] as [{ lat: number; lng: number }] }))),
     getLocationByLatLng: vi.fn(() => Promise.resolve<unknown>(ADDRESSES)),
   } satisfies GeolocationService;
-  const ctrl = createTaxiRequestCtrl(ctx, { pid: 'morrowick-cab', name: 'Cab', pickupLocation: '' }, { alert: (t, x) => void alerts.push([t, x]) }, { transport, geo });
+  const ctrl = createTaxiRequestCtrl(ctx, { pid: 'p-go', name: 'velGO', pickupLocation: '' }, { alert: (t, x) => void alerts.push([t, x]) }, { transport, geo });
   return { ctrl, ctx, fake, scope, transport, geo, toasts, alerts, go };
 }
 
@@ -65,15 +65,16 @@ type T = ReturnType<typeof setup>;
 /** Set-up done and a destination found. */
 async function ready(t: T, destination = 'Old Harbour'): Promise<void> {
   t.ctrl.start();
-  await vi.advanceTimersByTimeAsync(500);
+  await vi.advanceTimersByTimeAsync(0);
   t.ctrl.state.loc.destloc = destination;
-  await t.ctrl.getLatLng(destination);
+  const placed = t.ctrl.getLatLng(destination);
   await vi.advanceTimersByTimeAsync(100);
+  await placed;
 }
 
 /** REQUEST and the sign-in with its return. */
 async function signIn(t: T, code = 'c0de'): Promise<void> {
-  t.ctrl.TaxiDetail();
+  await t.ctrl.TaxiDetail();
   const opened = t.fake.browser.opened.at(-1)!;
   const state = new URL(opened.url).searchParams.get('state');
   t.scope.$broadcast('taxiReqInAppBrowserClosed', { event: { type: 'loadstop', url: `https://x.test/getOAuth.php?code=${code}&state=${state}` } });
@@ -84,15 +85,15 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 describe('ride request set-up', () => {
-  it('shows the pickup times, then after 500 ms the start point and five pick-up choices with the second chosen', async () => {
+  it('shows the pickup times, the start point and five pick-up choices with the second chosen, with no wait of its own', async () => {
     const t = setup();
+    expect(t.ctrl.state.mapload).toBe(true);
     t.ctrl.start();
+    // the answers come in the same turn of the clock: no fixed wait stands in for the map's view
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.transport.getTaxiTime).toHaveBeenCalledWith('morrowick-cab');
+    expect(t.transport.getTaxiTime).toHaveBeenCalledWith('p-go');
     expect(t.ctrl.state.taxiTime).toEqual([{ estimate: 299 }]);
     expect(t.ctrl.toMin(299)).toBe(4);
-    expect(t.ctrl.state.mapload).toBe(true);
-    await vi.advanceTimersByTimeAsync(500);
     expect(t.ctrl.state.mapload).toBe(false);
     expect(t.scope.treq_current).toBe('51.8436,13.1927');
     expect(t.ctrl.state.map.positions).toEqual([{ lat: 51.8436, lng: 13.1927, icon: 'images/velmora/green-marker.png' }]);
@@ -154,9 +155,11 @@ describe('destination', () => {
     let first!: (v: { pos: [{ lat: number; lng: number }] }) => void;
     t.geo.getLatLng.mockReturnValueOnce(new Promise((r) => (first = r)));
     const earlier = t.ctrl.getLatLng('Old');
-    await t.ctrl.getLatLng('Old Harbour');
+    const latest = t.ctrl.getLatLng('Old Harbour');
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.ctrl.state.mapload).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
+    await latest;
     first({ pos: [{ lat: 1, lng: 2 }] });
     await earlier;
     await vi.advanceTimersByTimeAsync(100);
@@ -164,12 +167,71 @@ describe('destination', () => {
     expect(t.ctrl.state.map.directions).toEqual([{ origin: '51.8436,13.1927', destination: '51.87,13.22' }]);
   });
 
+  // The field's text changes and REQUEST comes before (or without) its geocode's answer.
+  const POINTS: Record<string, { lat: number; lng: number }> = { 'Castle Walk': { lat: 51.9, lng: 13.3 }, 'Mill Lane': { lat: 51.81, lng: 13.15 } };
+  it.each([
+    ['the field was left (its geocode runs) and REQUEST tapped at once', 'blur', 'Castle Walk'],
+    ['REQUEST is tapped without leaving the field', 'none', 'Castle Walk'],
+    ['the text changes again while REQUEST waits, and REQUEST is tapped twice', 'retype', 'Mill Lane'],
+  ] as const)('when %s, the estimate, the request and the driver screen all take the new text\'s point', async (_what, how, expected) => {
+    const t = setup();
+    await ready(t);
+    const answers = new Map<string, (found: boolean) => void>();
+    t.geo.getLatLng.mockImplementation((text: string) => new Promise((resolve, reject) => {
+      answers.set(text, (found) => (found ? resolve({ pos: [POINTS[text]] }) : reject(new Error('ZERO_RESULTS'))));
+    }));
+    t.ctrl.state.loc.destloc = 'Castle Walk';
+    if (how === 'blur') void t.ctrl.getLatLng('Castle Walk');
+    const tapped = t.ctrl.TaxiDetail();
+    await vi.advanceTimersByTimeAsync(500);
+    // no old point, no "not found" while the new text is being looked up
+    expect([t.fake.browser.opened.length, t.alerts, t.ctrl.state.requestWaiting]).toEqual([0, [], true]);
+    if (how === 'retype') {
+      t.ctrl.state.loc.destloc = 'Mill Lane';
+      await t.ctrl.TaxiDetail();
+      answers.get('Castle Walk')!(true);
+      await vi.advanceTimersByTimeAsync(200);
+      answers.get('Mill Lane')!(true);
+    } else answers.get('Castle Walk')!(true);
+    await vi.advanceTimersByTimeAsync(100);
+    await tapped;
+    expect(t.geo.getLatLng.mock.calls.filter(([text]) => text === 'Castle Walk')).toHaveLength(1);
+    expect(t.fake.browser.opened).toHaveLength(1);
+    const state = new URL(t.fake.browser.opened[0].url).searchParams.get('state');
+    // the field changes once more during the sign-in: what was requested stays
+    t.ctrl.state.loc.destloc = 'Somewhere else';
+    t.scope.$broadcast('taxiReqInAppBrowserClosed', { event: { type: 'loadstop', url: `https://x.test/getOAuth.php?code=c0de&state=${state}` } });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.transport.fare_estimation).toHaveBeenCalledWith([expect.objectContaining({ endLat: POINTS[expected].lat, endLng: POINTS[expected].lng })]);
+    t.ctrl.uberRequest();
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(t.transport.sendRequest).toHaveBeenCalledWith([expect.objectContaining({ endLat: POINTS[expected].lat })]);
+    expect(t.go).toHaveBeenCalledWith('app.taxidetail', expect.objectContaining({ destloc: expected }));
+  });
+
+  it('a new text not found is said once its geocode has answered, and the old point is never sent', async () => {
+    const t = setup();
+    await ready(t);
+    let answer!: (v: unknown) => void;
+    t.geo.getLatLng.mockImplementationOnce(() => new Promise((_, reject) => (answer = reject)));
+    t.ctrl.state.loc.destloc = 'Nowhere';
+    void t.ctrl.getLatLng('Nowhere');
+    const tapped = t.ctrl.TaxiDetail();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.alerts).toEqual([]);
+    answer(new Error('ZERO_RESULTS'));
+    await tapped;
+    expect(t.alerts).toEqual([['Error', 'The destination was not found. Please check the address.']]);
+    expect([t.fake.browser.opened.length, t.ctrl.state.destination_lat, t.ctrl.state.requestWaiting]).toEqual([0, undefined, false]);
+    expect(t.transport.fare_estimation).not.toHaveBeenCalled();
+  });
+
   it('a text not found is told and leaves the map loading; REQUEST then asks for nothing', async () => {
     const t = setup();
     await ready(t, 'Nowhere');
     expect(t.toasts).toEqual(['Your position could not be found. Please check your location settings.']);
     expect(t.ctrl.state.mapload).toBe(true);
-    t.ctrl.TaxiDetail();
+    await t.ctrl.TaxiDetail();
     expect(t.alerts).toEqual([['Error', 'The destination was not found. Please check the address.']]);
     expect(t.fake.browser.opened).toHaveLength(0);
   });
@@ -177,12 +239,12 @@ describe('destination', () => {
   it('REQUEST without a destination text, or without a start point, is refused with an alert', async () => {
     const t = setup();
     t.ctrl.start();
-    await vi.advanceTimersByTimeAsync(500);
-    t.ctrl.TaxiDetail();
+    await vi.advanceTimersByTimeAsync(0);
+    await t.ctrl.TaxiDetail();
     const noStart = setup({ position: false });
     noStart.fake.geolocation.fail(1, 'denied');
     await ready(noStart);
-    noStart.ctrl.TaxiDetail();
+    await noStart.ctrl.TaxiDetail();
     expect([...t.alerts, ...noStart.alerts]).toEqual([
       ['Error', 'Please enter a destination.'],
       ['Error', 'Your position is not known yet, so the ride has no pick-up point. Please check your location settings.'],
@@ -195,7 +257,7 @@ describe('sign-in and estimate', () => {
   it('opens the authorize page, takes the code of its own sign-in 2000 ms later, and shows the estimate', async () => {
     const t = setup();
     await ready(t);
-    t.ctrl.TaxiDetail();
+    await t.ctrl.TaxiDetail();
     const opened = t.fake.browser.opened[0];
     expect([opened.target, opened.options.location, opened.options.closebuttoncaption]).toEqual(['_blank', true, 'DONE']);
     const state = new URL(opened.url).searchParams.get('state')!;
@@ -207,7 +269,7 @@ describe('sign-in and estimate', () => {
     expect(opened.closed).toBe(true);
     expect(t.transport.generateToken).toHaveBeenCalledWith('c0de', 'oauth_code');
     expect(t.transport.fare_estimation).toHaveBeenCalledWith([
-      { accessToken: 'acc-c0de', refreshToken: 'ref-c0de', pid: 'morrowick-cab', fid: 'fare-1', startlat: 51.8436, startLng: 13.1927, endLat: 51.87, endLng: 13.22 },
+      { accessToken: 'acc-c0de', refreshToken: 'ref-c0de', pid: 'p-go', fid: 'fare-1', startlat: 51.8436, startLng: 13.1927, endLat: 51.87, endLng: 13.22 },
     ]);
     expect(t.ctrl.state).toMatchObject({ modalOpen: true, estimation_flag: true, distance_estimate: '3.22', duration_estimate: '12.5 Min' });
     expect(t.scope.taxi_refresh_token).toBe('ref-c0de');
@@ -216,26 +278,30 @@ describe('sign-in and estimate', () => {
     expect(t.fake.analytics.events()).toContainEqual(['Taxi Request', 'Fare Estimation']);
   });
 
-  it('a return without our state or without a code asks for no token and says so', async () => {
+  it('a refused sign-in, or a return that is not ours, closes the browser at once, asks for no token and says so; a retry signs in', async () => {
     const t = setup();
     await ready(t);
-    t.ctrl.TaxiDetail();
+    await t.ctrl.TaxiDetail();
     t.scope.$broadcast('taxiReqInAppBrowserClosed', { event: { type: 'loadstop', url: 'https://x.test/getOAuth.php?code=stolen&state=other' } });
-    await vi.advanceTimersByTimeAsync(3000);
-    t.ctrl.TaxiDetail();
+    // the message is not drawn under the browser's page: the browser is gone before it shows
+    expect([t.fake.browser.opened[0].closed, t.toasts.length]).toEqual([true, 1]);
+    await t.ctrl.TaxiDetail();
     const state = new URL(t.fake.browser.opened[1].url).searchParams.get('state');
-    t.scope.$broadcast('taxiReqInAppBrowserClosed', { event: { type: 'loadstop', url: `https://x.test/getOAuth.php?state=${state}&error=access_denied` } });
+    t.scope.$broadcast('taxiReqInAppBrowserClosed', { event: { type: 'loadstop', url: `https://x.test/getOAuth.php?error=access_denied&state=${state}` } });
+    expect(t.fake.browser.opened[1].closed).toBe(true);
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.transport.generateToken).not.toHaveBeenCalled();
-    expect(t.fake.browser.opened[1].closed).toBe(false);
+    expect(t.ctrl.state.modalOpen).toBe(false);
     expect(t.toasts).toEqual(Array(2).fill('Signing in with the ride service failed. Please try again.'));
+    await signIn(t);
+    expect(t.ctrl.state).toMatchObject({ modalOpen: true, estimation_flag: true });
   });
 
   it('a later REQUEST in the same run uses the refresh token without the browser', async () => {
     const t = setup();
     await ready(t);
     t.scope.taxi_refresh_token = 'ref-old';
-    t.ctrl.TaxiDetail();
+    await t.ctrl.TaxiDetail();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.fake.browser.opened).toHaveLength(0);
     expect(t.transport.generateToken).toHaveBeenCalledWith('ref-old', 'refresh_token');
@@ -247,7 +313,7 @@ describe('sign-in and estimate', () => {
     await ready(t);
     t.scope.taxi_refresh_token = 'ref-old';
     t.transport.generateToken.mockImplementationOnce(() => Promise.reject(refusal('invalid_grant')));
-    t.ctrl.TaxiDetail();
+    await t.ctrl.TaxiDetail();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.scope.taxi_refresh_token).toBe('');
     expect(t.ctrl.state).toMatchObject({ estimation_flag: false, estimate_loading: false, estimate_error_key: 'Ride_sign_in_failed' });

@@ -90,6 +90,8 @@ export interface TaxiRequestState {
   request: RequestState | undefined;
   /** The loading overlay of a request under way. */
   overlay: boolean;
+  /** REQUEST waits for the destination text's point. */
+  requestWaiting: boolean;
   map: MapViewModel;
 }
 
@@ -110,6 +112,13 @@ export function tripDuration(seconds: unknown): string {
 }
 
 const OFFLINE = ['No network connection', 'Unknown connection'];
+
+/** A destination point and the text it was found for. */
+interface Destination {
+  text: string;
+  lat: number;
+  lng: number;
+}
 
 function randomState(): string {
   const bytes = new Uint8Array(16);
@@ -142,6 +151,7 @@ export function createTaxiRequestCtrl(ctx: RidesContext, params: RouteParams, ui
     requestId: '',
     request: undefined,
     overlay: false,
+    requestWaiting: false,
     map: { current: scope.treq_current ?? '', positions: [], directions: [], map: undefined },
   }) as TaxiRequestState;
   // the access token lives here only, never in the reactive state the page may show
@@ -150,6 +160,12 @@ export function createTaxiRequestCtrl(ctx: RidesContext, params: RouteParams, ui
   let browser: InAppBrowserRef | undefined;
   let signInState = '';
   let geocodeTurn = 0;
+  /** The point on the map and its text; the geocode under way and its text. */
+  let placed: Destination | undefined;
+  let asking: { text: string; done: Promise<Destination | undefined> } | undefined;
+  /** The destination of the estimate and request under way: fixed when REQUEST was tapped. */
+  let requested: Destination | undefined;
+  let requesting = false;
   let setupTurn = 0;
   let polling = 0;
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -162,6 +178,8 @@ export function createTaxiRequestCtrl(ctx: RidesContext, params: RouteParams, ui
     }, ms);
     timers.add(id);
   }
+  /** Settles after `ms` unless the screen closes first. */
+  const pause = (ms: number) => new Promise<void>((resolve) => later(ms, resolve));
 
   const analytics = (run: () => Promise<void>) => {
     ctx.platform.readiness.deviceReady().then(run).catch((e: unknown) => console.warn('analytics', e));
@@ -213,18 +231,18 @@ export function createTaxiRequestCtrl(ctx: RidesContext, params: RouteParams, ui
       },
       () => undefined,
     );
+    // the map is drawn as soon as the position is known: the view waits for its own element,
+    // and an address that comes later still fills the pick-up choices
     void (position ??= devicePosition()).then((at) => {
-      later(500, () => {
-        if (turn !== setupTurn) return;
-        if (at) {
-          // the start point is the device position, whether or not its address is known yet
-          scope.treq_current = `${at.lat},${at.lng}`;
-          scope.treq_positions = [{ lat: at.lat, lng: at.lng }];
-        }
-        if (state.currentLocations) showPickChoices(state.currentLocations);
-        drawMap();
-        state.mapload = false;
-      });
+      if (destroyed || turn !== setupTurn) return;
+      if (at) {
+        // the start point is the device position, whether or not its address is known yet
+        scope.treq_current = `${at.lat},${at.lng}`;
+        scope.treq_positions = [{ lat: at.lat, lng: at.lng }];
+      }
+      if (state.currentLocations) showPickChoices(state.currentLocations);
+      drawMap();
+      state.mapload = false;
     });
   }
 
@@ -263,28 +281,55 @@ export function createTaxiRequestCtrl(ctx: RidesContext, params: RouteParams, ui
     );
   }
 
-  /** Geocodes the destination text; a newer text wins over a late answer. */
-  async function getLatLng(text: string): Promise<void> {
-    if (!text) return;
+  /**
+   * Geocodes a destination text and places its point 100 ms after the answer. A newer text wins
+   * over a late answer (which then resolves undefined); a text already being asked is not asked twice.
+   */
+  function geocode(text: string): Promise<Destination | undefined> {
+    if (asking?.text === text) return asking.done;
     const turn = ++geocodeTurn;
+    const current = () => !destroyed && turn === geocodeTurn;
     state.mapload = true;
-    try {
-      const answer = await geo.getLatLng(text);
-      if (destroyed || turn !== geocodeTurn) return;
-      later(100, () => {
-        if (turn !== geocodeTurn) return;
-        state.destination_lat = answer.pos[0].lat;
-        state.destination_lng = answer.pos[0].lng;
-        drawMap();
-        state.mapload = false;
-      });
-    } catch {
-      if (destroyed || turn !== geocodeTurn) return;
-      // the old point no longer matches the text
-      state.destination_lat = undefined;
-      state.destination_lng = undefined;
-      toast('check_location_settings');
-    }
+    const done = (async (): Promise<Destination | undefined> => {
+      let answer: Awaited<ReturnType<GeolocationService['getLatLng']>>;
+      try {
+        answer = await geo.getLatLng(text);
+      } catch {
+        if (!current()) return undefined;
+        // the old point no longer matches the text
+        placed = undefined;
+        state.destination_lat = undefined;
+        state.destination_lng = undefined;
+        toast('check_location_settings');
+        return undefined;
+      }
+      if (!current()) return undefined;
+      await pause(100);
+      if (!current()) return undefined;
+      placed = { text, lat: answer.pos[0].lat, lng: answer.pos[0].lng };
+      state.destination_lat = placed.lat;
+      state.destination_lng = placed.lng;
+      drawMap();
+      state.mapload = false;
+      return placed;
+    })();
+    asking = { text, done };
+    void done.finally(() => {
+      if (asking?.done === done) asking = undefined;
+    });
+    return done;
+  }
+
+  /** Geocodes the destination text (leaving the field, a pick-up change). */
+  async function getLatLng(text: string): Promise<void> {
+    if (text) await geocode(text);
+  }
+
+  /** The point of `text`: the one placed for it, else the answer of its geocode (started when none runs). */
+  function destinationOf(text: string): Promise<Destination | undefined> {
+    if (asking?.text === text) return asking.done;
+    if (!asking && placed?.text === text) return Promise.resolve(placed);
+    return geocode(text);
   }
 
   function choosePickup(address: string): void {
@@ -292,8 +337,11 @@ export function createTaxiRequestCtrl(ctx: RidesContext, params: RouteParams, ui
     void getLatLng(state.loc.destloc);
   }
 
-  function TaxiDetail(): void {
+  /** REQUEST: acts on the destination the text names now, waiting for its geocode when it is not placed yet. */
+  async function TaxiDetail(): Promise<void> {
     analytics(() => ctx.platform.analytics.trackEvent('Taxi Request', 'Taxi info'));
+    // a second tap while the first waits for the destination adds nothing
+    if (requesting) return;
     if (state.loc.destloc.trim() === '') {
       alertError(t('Select_Destination'));
       return;
@@ -303,10 +351,30 @@ export function createTaxiRequestCtrl(ctx: RidesContext, params: RouteParams, ui
       alertError(t('Pickup_not_known'));
       return;
     }
-    if (state.destination_lat === undefined || state.destination_lng === undefined) {
+    requesting = true;
+    state.requestWaiting = true;
+    let chosen: Destination | undefined;
+    try {
+      for (;;) {
+        const text = state.loc.destloc;
+        chosen = await destinationOf(text);
+        if (destroyed) return;
+        // the text changed meanwhile: the point of the new one is the one that counts
+        if (state.loc.destloc === text) break;
+        if (state.loc.destloc.trim() === '') {
+          alertError(t('Select_Destination'));
+          return;
+        }
+      }
+    } finally {
+      requesting = false;
+      state.requestWaiting = false;
+    }
+    if (!chosen) {
       alertError(t('Destination_not_found'));
       return;
     }
+    requested = chosen;
     const refresh = scope.taxi_refresh_token ?? '';
     if (refresh !== '') {
       void estimateStep(refresh, 'refresh_token');
@@ -321,7 +389,10 @@ export function createTaxiRequestCtrl(ctx: RidesContext, params: RouteParams, ui
     const code = signInCode(url, signInState);
     signInState = '';
     if (code === '') {
-      // no token is asked for without a code of our own sign-in
+      // a refused sign-in (or a return that is not ours): no token is asked for, and the browser
+      // closes at once, so that its page does not cover the message
+      browser?.close();
+      browser = undefined;
       toast('Ride_sign_in_failed');
       return;
     }
@@ -354,8 +425,9 @@ export function createTaxiRequestCtrl(ctx: RidesContext, params: RouteParams, ui
       accessToken: String(tokens?.access_token ?? ''),
       refreshToken: String(tokens?.refresh_token ?? ''),
       pid: state.taxiData,
-      endLat: state.destination_lat,
-      endLng: state.destination_lng,
+      // the point of the text REQUEST was tapped for, whatever the field holds since
+      endLat: requested?.lat,
+      endLng: requested?.lng,
       startlat: start?.lat,
       startLng: start?.lng,
     }];
@@ -463,7 +535,7 @@ export function createTaxiRequestCtrl(ctx: RidesContext, params: RouteParams, ui
         pickuplat: String(pickup.latitude ?? ''),
         pickuplng: String(pickup.longitude ?? ''),
         pickuploc,
-        destloc: state.loc.destloc,
+        destloc: requested?.text ?? state.loc.destloc,
         est_distance: state.distance_estimate,
         pick_time: String(state.estimation?.pickup_estimate ?? ''),
       });

@@ -49,9 +49,9 @@ export function createRideTabClients(platform: Pick<Platform, 'http'>, services:
         // the relay has logged the failure (without credentials); the answer body is not repeated
         throw new Error('ride products failed');
       }
-      if (!isRecord(body)) throw new Error('ride products unreadable');
-      const products = Array.isArray(body.products) ? body.products : [];
-      return products.filter(isRecord).map((p) => ({ product_id: text(p.product_id), display_name: text(p.display_name) }));
+      // an answer without its list is broken, not empty
+      if (!isRecord(body) || !Array.isArray(body.products)) throw new Error('ride products unreadable');
+      return body.products.filter(isRecord).map((p) => ({ product_id: text(p.product_id), display_name: text(p.display_name) }));
     },
   };
 }

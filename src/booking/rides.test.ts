@@ -57,14 +57,14 @@ describe('the ride client', () => {
     sent.length = 0;
     const tokens = (await transport.generateToken(code, 'oauth_code')) as { access_token: string; refresh_token: string };
     const refreshed = (await transport.generateToken(tokens.refresh_token, 'refresh_token')) as { access_token: string };
-    // the app asks our relay, with the grant only; the relay adds the client's credentials
-    expect(sent.map((r) => [r.method, r.url, r.body])).toEqual([
-      ['POST', `${services.rideRelayUrl}oauth/v2/token?grant_type=authorization_code&code=${code}`, undefined],
-      ['POST', `${services.rideRelayUrl}oauth/v2/token?grant_type=refresh_token&refresh_token=${tokens.refresh_token}`, undefined],
+    // the app asks our relay with the grant only, in the body, never in the address; the relay adds the client's credentials
+    expect(sent.map((r) => [r.method, r.url, r.headers?.['Content-Type'], r.body])).toEqual([
+      ['POST', `${services.rideRelayUrl}oauth/v2/token`, 'application/x-www-form-urlencoded', `grant_type=authorization_code&code=${code}`],
+      ['POST', `${services.rideRelayUrl}oauth/v2/token`, 'application/x-www-form-urlencoded', `grant_type=refresh_token&refresh_token=${tokens.refresh_token}`],
     ]);
     expect(refreshed.access_token).toMatch(/^access-/);
 
-    const query: RideQuery[] = [{ accessToken: tokens.access_token, refreshToken: tokens.refresh_token, pid: 'morrowick-cab', startlat: 51.8436, startLng: 13.1927, endLat: 51.86, endLng: 13.22 }];
+    const query: RideQuery[] = [{ accessToken: tokens.access_token, refreshToken: tokens.refresh_token, pid: 'p-go', startlat: 51.8436, startLng: 13.1927, endLat: 51.86, endLng: 13.22 }];
     sent.length = 0;
     const estimate = (await transport.fare_estimation(query)) as { fare: { fare_id: string }; trip: { distance_estimate: number } };
     expect(estimate.trip.distance_estimate).toBeGreaterThan(0);
@@ -80,9 +80,9 @@ describe('the ride client', () => {
     const bearer = { Authorization: `Bearer ${tokens.access_token}` };
     expect(sent.map((r) => [r.method, r.url.slice(services.rideApiUrl.length), r.headers, r.body === undefined ? undefined : JSON.parse(String(r.body))])).toEqual([
       ['POST', 'v1/requests/estimate', { ...bearer, 'Content-Type': 'application/json' },
-        { product_id: 'morrowick-cab', start_latitude: 51.8436, start_longitude: 13.1927, end_latitude: 51.86, end_longitude: 13.22 }],
+        { product_id: 'p-go', start_latitude: 51.8436, start_longitude: 13.1927, end_latitude: 51.86, end_longitude: 13.22 }],
       ['POST', 'v1.2/requests', { ...bearer, 'Content-Type': 'application/json' },
-        { fare_id: estimate.fare.fare_id, product_id: 'morrowick-cab', start_latitude: 51.8436, start_longitude: 13.1927, end_latitude: 51.86, end_longitude: 13.22 }],
+        { fare_id: estimate.fare.fare_id, product_id: 'p-go', start_latitude: 51.8436, start_longitude: 13.1927, end_latitude: 51.86, end_longitude: 13.22 }],
       ['GET', `v1/requests/${ride.request_id}`, bearer, undefined],
       ['GET', `v1/requests/${ride.request_id}`, bearer, undefined],
       ['GET', 'v1/requests/current', bearer, undefined],
@@ -95,7 +95,7 @@ describe('the ride client', () => {
     const warn = vi.spyOn(console, 'warn');
     await expect(transport.generateToken('', 'oauth_code')).rejects.toMatchObject({ errors: [{ code: 'invalid_grant' }] });
     const tokens = (await transport.generateToken('c0de-secret-ish', 'oauth_code')) as { access_token: string; refresh_token: string };
-    const q = (over: Partial<RideQuery>): RideQuery[] => [{ accessToken: tokens.access_token, refreshToken: tokens.refresh_token, pid: 'morrowick-cab', startlat: 51.84, startLng: 13.19, endLat: 51.85, endLng: 13.2, ...over }];
+    const q = (over: Partial<RideQuery>): RideQuery[] => [{ accessToken: tokens.access_token, refreshToken: tokens.refresh_token, pid: 'p-go', startlat: 51.84, startLng: 13.19, endLat: 51.85, endLng: 13.2, ...over }];
     const refusals = await Promise.all([
       transport.fare_estimation(q({ endLat: 51.84, endLng: 13.19 })).catch(firstError),
       transport.fare_estimation(q({ endLat: 53.5, endLng: 10 })).catch(firstError),
@@ -104,13 +104,29 @@ describe('the ride client', () => {
       transport.getRequest(tokens.access_token, 'req-none').catch(firstError),
     ]);
     expect(refusals.map((r) => (r as { code: string }).code)).toEqual(['same_pickup_dropoff', 'distance_exceeded', 'no_product_found', 'unauthorized', 'not_found']);
-    // the van's estimate has no fare: valid, and its request then goes without a fare id
-    const van = (await transport.fare_estimation(q({ pid: 'morrowick-van' }))) as Record<string, unknown>;
-    expect(van.fare).toBeUndefined();
+    // an estimate of a range-priced product has no fare: valid, and its request then goes without a fare id
+    const xl = (await transport.fare_estimation(q({ pid: 'p-xl' }))) as Record<string, unknown>;
+    expect(xl.fare).toBeUndefined();
     const text = [...logged, ...warn.mock.calls.flat().map(String)].join('\n');
     warn.mockRestore();
     expect(logged.length).toBeGreaterThan(4);
     for (const secret of [tokens.access_token, tokens.refresh_token, 'c0de-secret-ish', ...secretSettingNames.map((n) => secrets[n])]) expect(text).not.toContain(secret);
+  });
+
+  it('is one service: every product it lists has pickup times, an estimate and a request', async () => {
+    const { transport } = clients();
+    const listed = ((await transport.getTaxiList()) as { products: Array<{ product_id: string }> }).products.map((p) => p.product_id);
+    expect(listed).toEqual(['p-go', 'p-xl', 'p-black']);
+    for (const [i, pid] of listed.entries()) {
+      const times = (await transport.getTaxiTime(pid)) as { times: Array<{ estimate: number }> };
+      expect(times.times, pid).toHaveLength(1);
+      // a rider has one trip under way at most: a rider of its own for each product
+      const own = (await transport.generateToken(`each-${'x'.repeat(40 + i)}`, 'oauth_code')) as { access_token: string };
+      const q: RideQuery[] = [{ accessToken: own.access_token, refreshToken: '', pid, startlat: 51.84, startLng: 13.19, endLat: 51.86, endLng: 13.22 }];
+      const estimate = (await transport.fare_estimation(q)) as { fare?: { fare_id: string } };
+      q[0].fid = estimate.fare?.fare_id;
+      expect(((await transport.sendRequest(q)) as { status: string }).status, pid).toBe('processing');
+    }
   });
 
   it('asks for products and pickup times at the sample point, wherever the device is', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { carDisplayDate, carTimeText, createTransportationCtrl, placeCode, type TransportationDeps } from './transportation';
-import type { DatePickerRequest, Pickers, TimePickerRequest } from './common';
+import { REQUEST_TIME_LIMIT_MS, type DatePickerRequest, type Pickers, type TimePickerRequest } from './common';
 import { alerts, bookingContext, flush, TEST_HOST } from './booking.fixture';
 
 const NOW = new Date(2026, 0, 3, 10, 30);
@@ -23,28 +23,36 @@ function hub(layout: 'tablet' | 'phone' = 'tablet', deps: TransportationDeps = {
 }
 
 const GEOCODE = { status: 'OK', results: [{ formatted_address: '4 Quay Street' }, { formatted_address: 'Old Town, Morrowick' }] };
+const POSITION = { coords: { latitude: 51.8437, longitude: 13.1985, accuracy: 10 }, timestamp: 0 };
 const PRODUCTS = { products: [{ product_id: 'p1', display_name: 'velGO' }, { product_id: 'p2', display_name: 'velXL' }] };
 
 describe('the ride tab', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('500 ms after the build reads the address of the device position and the products at the sample point', async () => {
-    const h = hub('tablet', {}, { adsPresent: false });
+  /** A hub whose view is there, at a known device position. */
+  function shown(layout: 'tablet' | 'phone' = 'tablet', options: Parameters<typeof bookingContext>[1] = {}) {
+    const h = hub(layout, {}, options);
     h.scope.app_current_lat = 51.8437;
     h.scope.app_current_lng = 13.1985;
+    return h;
+  }
+
+  it('once its view is there reads the address of the device position and the products at the sample point', async () => {
+    const h = shown('tablet', { adsPresent: false });
     h.fake.http.respondJson('/maps/api/geocode/json', GEOCODE);
     h.fake.http.respondJson('/v1/products', PRODUCTS);
-    await vi.advanceTimersByTimeAsync(499);
+    // no clock stands in for the view: nothing is asked before it is there, and no wait after
+    await vi.advanceTimersByTimeAsync(5000);
     expect(h.fake.http.requests).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
+    h.ctrl.start();
     await flush();
     const urls = h.fake.http.requests.map((r) => r.url);
     expect(urls[0]).toBe(`${TEST_HOST}/ext/maps/maps/api/geocode/json?latlng=51.8437%2C13.1985&sensor=true`);
     expect(urls[1]).toBe(`${TEST_HOST}/relay/rides/v1/products?latitude=51.84&longitude=13.19`);
     expect(h.scope.taxi_mylocation).toBe('Old Town, Morrowick');
     expect(h.ctrl.taxiMyLocation()).toBe('Old Town, Morrowick');
-    expect(h.state).toMatchObject({ setLocation: true, taxiview_flag: true, taxicurrent: '51.8437,13.1985' });
+    expect(h.state).toMatchObject({ setLocation: true, taxiview_flag: true, taxicurrent: '51.8437,13.1985', rideLoad: { status: 'ready', messageKey: '' } });
     expect(h.state.roottaxiList.map((p) => p.display_name)).toEqual(['velGO', 'velXL']);
     expect(h.ctrl.content_height()).toEqual({ height: '680px' });
     expect(h.ctrl.map_height()).toEqual({ height: '340px' });
@@ -56,44 +64,112 @@ describe('the ride tab', () => {
     expect(h.fake.analytics.events()).toContainEqual(['Transportation', 'Taxi Request for velXL']);
   });
 
-  it('offline: the toast, no request, the loading indicator stays; the heights leave room for a banner', async () => {
-    const h = hub('phone', {}, { network: 'none', adsPresent: true });
-    await vi.advanceTimersByTimeAsync(500);
-    expect(h.toasts).toEqual(['No internet connection available.']);
-    expect(h.fake.http.requests).toHaveLength(0);
-    expect(h.state.setLocation).toBe(false);
-    expect(h.ctrl.content_height()).toEqual({ height: '632px' });
+  const STALL = () => new Promise(() => undefined) as never;
+  it.each([
+    ['answer 500', { status: 500, body: '<!doctype html><h1>Internal Server Error</h1>' }],
+    ['are refused', { status: 401, body: '{}' }],
+    ['answer a broken body', { status: 200, body: '{"message":"Success","data":[{"id":1' }],
+    ['answer without products', { status: 200, body: '{}' }],
+    ['stall', STALL],
+  ] as const)('when the products %s: the spinner stops, the tab says so, and a retry that answers shows them', async (_what, answer) => {
+    const h = shown();
+    h.fake.http.respondJson('/maps/api/geocode/json', GEOCODE);
+    // the latest rule is tried first: the failing answer once, then the products
+    h.fake.http.respondJson('/v1/products', PRODUCTS);
+    h.fake.http.respond('/v1/products', answer, { once: true });
+    h.ctrl.start();
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect(h.state.rideLoad.status).toBe(answer === STALL ? 'waiting' : 'failed');
+    // a stalled request fails at the time limit like any other
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.state).toMatchObject({ setLocation: true, taxiview_flag: false, rideLoad: { status: 'failed', messageKey: 'Ride_products_failed' } });
+    await h.ctrl.retryRides();
+    expect(h.state).toMatchObject({ taxiview_flag: true, rideLoad: { status: 'ready' } });
+    expect(h.state.roottaxiList).toHaveLength(2);
+    // the address is known: the retry asks for the products only
+    expect(h.fake.http.requests.filter((r) => r.url.includes('geocode'))).toHaveLength(1);
   });
 
   it.each([
-    ['the address request fails', { status: 500, body: 'x' }, PRODUCTS, { setLocation: false, taxiview_flag: false }],
-    ['the address has one result only', { status: 200, body: JSON.stringify({ results: [{ formatted_address: 'a' }] }) }, PRODUCTS, { setLocation: false, taxiview_flag: false }],
-    ['the products fail', { status: 200, body: JSON.stringify(GEOCODE) }, { status: 401, body: '{}' }, { setLocation: true, taxiview_flag: false }],
-  ])('keeps its loading state when %s', async (_what, geocode, products, expected) => {
-    const h = hub();
-    h.scope.app_current_lat = 1;
-    h.scope.app_current_lng = 2;
-    h.fake.http.respond('/maps/api/geocode/json', geocode);
-    h.fake.http.respond('/v1/products', 'products' in products ? { status: 200, body: JSON.stringify(products) } : products);
-    await vi.advanceTimersByTimeAsync(500);
+    ['the address request fails', (h: ReturnType<typeof shown>) => h.fake.http.respond('/maps/api/geocode/json', { status: 500, body: 'x' }, { once: true }), 'Ride_location_failed'],
+    ['the address has one result only', (h: ReturnType<typeof shown>) => h.fake.http.respondJson('/maps/api/geocode/json', { results: [{ formatted_address: 'a' }] }), 'Ride_location_failed'],
+    ['there is no device position', (h: ReturnType<typeof shown>) => {
+      h.scope.app_current_lat = undefined;
+      h.fake.geolocation.fail(1, 'denied');
+    }, 'check_location_settings'],
+  ])('when %s: the tab says so instead of loading, and a retry can find it', async (_what, arrange, messageKey) => {
+    const h = shown();
+    h.fake.http.respondJson('/maps/api/geocode/json', GEOCODE);
+    h.fake.http.respondJson('/v1/products', PRODUCTS);
+    arrange(h);
+    h.ctrl.start();
     await flush();
-    expect(h.state).toMatchObject(expected);
+    expect(h.state).toMatchObject({ setLocation: false, rideLoad: { status: 'failed', messageKey } });
+    expect(h.fake.http.requests.some((r) => r.url.includes('/v1/products'))).toBe(false);
+    // the position and its address are there for the retry
+    h.fake.geolocation.setPosition(POSITION);
+    h.fake.http.respondJson('/maps/api/geocode/json', GEOCODE);
+    await h.ctrl.retryRides();
+    expect(h.state).toMatchObject({ setLocation: true, taxiview_flag: true, rideLoad: { status: 'ready' } });
   });
 
-  it('asks for the position itself when the home screen had none, and stays loading without one', async () => {
-    const h = hub();
-    h.fake.geolocation.fail(1, 'denied');
-    await vi.advanceTimersByTimeAsync(500);
+  it('no products offered is told apart from a failure', async () => {
+    const h = shown();
+    h.fake.http.respondJson('/maps/api/geocode/json', GEOCODE);
+    h.fake.http.respondJson('/v1/products', { products: [] });
+    h.ctrl.start();
     await flush();
+    expect(h.state).toMatchObject({ taxiview_flag: true, rideLoad: { status: 'empty', messageKey: 'No_ride_products' } });
+  });
+
+  it('a late answer of an earlier load is dropped: the retry\'s answer counts', async () => {
+    const h = shown();
+    h.fake.http.respondJson('/maps/api/geocode/json', GEOCODE);
+    let late!: (r: { status: number; statusText: string; headers: Record<string, string>; body: string }) => void;
+    h.fake.http.respondJson('/v1/products', PRODUCTS);
+    h.fake.http.respond('/v1/products', () => new Promise((r) => (late = r)) as never, { once: true });
+    h.ctrl.start();
+    await flush();
+    await h.ctrl.retryRides();
+    late({ status: 200, statusText: 'OK', headers: {}, body: JSON.stringify({ products: [] }) });
+    await flush();
+    expect(h.state).toMatchObject({ rideLoad: { status: 'ready' } });
+    expect(h.state.roottaxiList).toHaveLength(2);
+  });
+
+  it('offline: the toast and the message, no request; online again the retry loads; the heights leave room for a banner', async () => {
+    const h = shown('phone', { network: 'none', adsPresent: true });
+    h.fake.http.respondJson('/maps/api/geocode/json', GEOCODE);
+    h.fake.http.respondJson('/v1/products', PRODUCTS);
+    h.ctrl.start();
+    await flush();
+    expect(h.toasts).toEqual(['No internet connection available.']);
     expect(h.fake.http.requests).toHaveLength(0);
-    expect(h.state.setLocation).toBe(false);
+    expect(h.state).toMatchObject({ setLocation: false, rideLoad: { status: 'failed', messageKey: 'Internet_not_available' } });
+    expect(h.ctrl.content_height()).toEqual({ height: '632px' });
+    h.fake.network.set('wifi');
+    await h.ctrl.retryRides();
+    expect(h.state.rideLoad.status).toBe('ready');
   });
 
-  it('runs its set-up once per build, and not at all when left within 500 ms', async () => {
+  it('asks for the position itself when the home screen had none', async () => {
+    const h = hub();
+    h.fake.http.respondJson('/maps/api/geocode/json', GEOCODE);
+    h.fake.http.respondJson('/v1/products', PRODUCTS);
+    h.ctrl.start();
+    await flush();
+    expect(h.fake.callsOf('geolocation', 'getCurrentPosition')).toHaveLength(1);
+    expect(h.state.setLocation).toBe(true);
+  });
+
+  it('runs its set-up once per build, and not at all when left before its view was there', async () => {
     const b = bookingContext('phone', { network: 'none' });
     const left = createTransportationCtrl(b.ctx, {}, {});
     left.dispose();
-    createTransportationCtrl(b.ctx, {}, {});
+    left.start();
+    const kept = createTransportationCtrl(b.ctx, {}, {});
+    kept.start();
+    kept.start();
     await vi.advanceTimersByTimeAsync(5000);
     expect(b.toasts).toHaveLength(1);
   });

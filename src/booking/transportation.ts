@@ -26,10 +26,15 @@ export type CabinClass = 'Economy' | 'PremiumEconomy' | 'Business' | 'First';
 export type SuggestField = 'from' | 'to';
 export type SuggestStatus = 'idle' | 'waiting' | 'ready' | 'empty' | 'failed';
 
+/** One load's state: its status and the key of the message that says why it failed or found nothing. */
+export interface LoadState {
+  status: SuggestStatus;
+  messageKey: string;
+}
+
 const DAY_MS = 86_400_000;
 /** The last day the booking pickers offer. */
 export const LAST_BOOKING_DAY = new Date(2051, 0, 30);
-export const HUB_SETUP_DELAY_MS = 500;
 export const SUGGESTION_DELAY_MS = 1500;
 /** Where the time pickers open: 14:00. */
 export const CAR_TIME_START = 50_400;
@@ -93,6 +98,8 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
     taxiview_flag: false,
     taxicurrent: '',
     roottaxiList: [] as RideProduct[],
+    /** The ride tab's load (the address of the device position, then the products): what it shows instead of a spinner. */
+    rideLoad: { status: 'idle', messageKey: '' } as LoadState,
     /** Content height and map placeholder height, in px; set by the set-up. */
     contentHeight: deviceHeight(ctx) - 120,
     // car form
@@ -128,7 +135,8 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
   /** The chosen departure day, the reference of the return picker. */
   let departReference = builtAt;
   const suggestTokens: Record<SuggestField, number> = { from: 0, to: 0 };
-  let setupTimer: ReturnType<typeof setTimeout> | undefined;
+  let rideTurn = 0;
+  let started = false;
   let disposed = false;
 
   analytics.view('Transportation');
@@ -149,6 +157,7 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
     }
   }
 
+  /** The set-up: the heights, then the ride tab's load. */
   async function initMap(): Promise<void> {
     const adsPresent = (() => {
       try {
@@ -158,31 +167,52 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
       }
     })();
     state.contentHeight = deviceHeight(ctx) - (adsPresent ? 168 : 120);
+    await loadRides();
+  }
+
+  /**
+   * The address of the device position (once it is known, not again), then the products. A
+   * failure stops the spinner and says which step failed; the latest load wins.
+   */
+  async function loadRides(): Promise<void> {
+    const turn = ++rideTurn;
+    const stale = () => disposed || turn !== rideTurn;
+    const end = (status: SuggestStatus, messageKey = '') => {
+      if (!stale()) state.rideLoad = { status, messageKey };
+    };
     if (isOfflineText(ctx.networkService.checkConnection())) {
       ctx.showToastMsg(ctx.t('Internet_not_available'));
-      return;
+      return end('failed', 'Internet_not_available');
     }
-    const position = await devicePosition();
-    if (!position || disposed) return;
-    let addresses: string[];
-    try {
-      addresses = await rides.currentLocation(position.lat, position.lng);
-    } catch (e) {
-      console.warn('device address failed', e instanceof Error ? e.message : e);
-      return;
+    end('waiting');
+    if (!state.setLocation) {
+      const position = await devicePosition();
+      if (stale()) return;
+      if (!position) return end('failed', 'check_location_settings');
+      let addresses: string[];
+      try {
+        addresses = await rides.currentLocation(position.lat, position.lng);
+      } catch (e) {
+        console.warn('device address failed', e instanceof Error ? e.message : e);
+        return end('failed', 'Ride_location_failed');
+      }
+      if (stale()) return;
+      if (addresses.length < 2) return end('failed', 'Ride_location_failed');
+      ctx.scope.taxi_mylocation = addresses[1];
+      state.taxicurrent = `${position.lat},${position.lng}`;
+      state.setLocation = true;
     }
-    if (disposed || addresses.length < 2) return;
-    ctx.scope.taxi_mylocation = addresses[1];
-    state.taxicurrent = `${position.lat},${position.lng}`;
-    state.setLocation = true;
+    let products: RideProduct[];
     try {
-      const products = await rides.getTaxiList();
-      if (disposed) return;
-      state.roottaxiList = products;
-      state.taxiview_flag = true;
+      products = await rides.getTaxiList();
     } catch (e) {
       console.warn('ride products failed', e instanceof Error ? e.message : e);
+      return end('failed', 'Ride_products_failed');
     }
+    if (stale()) return;
+    state.roottaxiList = products;
+    state.taxiview_flag = true;
+    end(products.length > 0 ? 'ready' : 'empty', products.length > 0 ? '' : 'No_ride_products');
   }
 
   // ---- car form
@@ -351,14 +381,17 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
     }
   }
 
-  setupTimer = setTimeout(() => {
-    setupTimer = undefined;
-    void initMap();
-  }, HUB_SETUP_DELAY_MS);
-
   return {
     state,
     initMap,
+    /** The view is there: the set-up runs, once per build. */
+    start(): void {
+      if (started || disposed) return;
+      started = true;
+      void initMap();
+    },
+    /** The ride tab's retry after a failure: asks again for what is still missing. */
+    retryRides: () => loadRides(),
     content_height: () => ({ height: `${state.contentHeight}px` }),
     map_height: () => ({ height: `${Math.round(state.contentHeight / 2)}px` }),
     taxiMyLocation: () => ctx.scope.taxi_mylocation ?? '',
@@ -384,7 +417,6 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
     },
     dispose(): void {
       disposed = true;
-      if (setupTimer) clearTimeout(setupTimer);
     },
   };
 }

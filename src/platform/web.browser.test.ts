@@ -84,6 +84,22 @@ describe('web platform in a desktop browser', () => {
     expect(await exit).toBe('exit');
     expect(document.querySelector('.platform-browser')).toBeNull();
   });
+
+  it('keeps the pages a same-origin browser goes through out of the app\'s back history', async () => {
+    const browser = createWebBrowser();
+    const next = new URL('/?relay=2&code=def', location.href).href;
+    const page = URL.createObjectURL(new Blob([`<!doctype html><a id="next" href="${next}">Allow</a>`], { type: 'text/html' }));
+    const loads: string[] = [];
+    const ref = browser.open(page, '_blank');
+    const reached = new Promise<void>((resolve) => ref.on('loadstop', (e) => (loads.push(e.url), e.url === next && resolve())));
+    await vi.waitFor(() => expect(loads).toHaveLength(1));
+    const before = history.length;
+    document.querySelector<HTMLIFrameElement>('.platform-browser iframe')!.contentDocument!.getElementById('next')!.click();
+    await reached;
+    expect(history.length).toBe(before);
+    ref.close();
+    URL.revokeObjectURL(page);
+  });
 });
 
 describe('map widget', () => {

@@ -69,7 +69,13 @@ export function createRideRelay(deps: RelayDeps): RideRelay {
       const pairs: Array<[string, string]> = grantType === 'oauth_code'
         ? [['grant_type', 'authorization_code'], ['code', credential]]
         : [['grant_type', 'refresh_token'], ['refresh_token', credential]];
-      return body(deps, { method: 'POST', url: `${base}oauth/v2/token?${query(pairs)}` });
+      // the code and the refresh token travel in the body: addresses end up in server and proxy logs
+      return body(deps, {
+        method: 'POST',
+        url: `${base}oauth/v2/token`,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+        body: query(pairs),
+      });
     },
   };
 }

@@ -3,6 +3,25 @@ import type { BrowserLoadEvent, InAppBrowser, InAppBrowserOptions, InAppBrowserR
 type Listener = (event: BrowserLoadEvent) => void;
 
 /**
+ * The in-app browser is a window of its own: the pages it goes through must not become steps of
+ * the app's back history (a sign-in's two pages would take two back taps that do nothing). A
+ * page that the frame's document opens in the frame replaces the one before it. Where the
+ * browser has no navigation events, or the page is of another origin, nothing is changed.
+ */
+function keepOutOfHistory(frame: HTMLIFrameElement): void {
+  try {
+    const win = frame.contentWindow;
+    win?.navigation?.addEventListener('navigate', (event) => {
+      if (event.navigationType !== 'push' || !event.cancelable || !event.destination.url) return;
+      event.preventDefault();
+      win.location.replace(event.destination.url);
+    });
+  } catch {
+    // another origin: its window cannot be reached
+  }
+}
+
+/**
  * The in-app browser on the web. A same-origin page opens in an overlay frame with a close
  * button and reports its loads (the page's address is readable). Any other page opens in a
  * new window: the browser tells us nothing about it, so no events follow but "exit" on close().
@@ -72,6 +91,7 @@ export function createWebBrowser(win: Window = window): InAppBrowser {
     // the frame's name for a screen reader: the page's host until its own title is readable
     frame.title = new URL(current).host;
     frame.addEventListener('load', () => {
+      keepOutOfHistory(frame);
       try {
         const href = frame.contentWindow?.location.href;
         // The empty document a frame holds before its first page is no page load.
