@@ -427,9 +427,14 @@ export interface Analytics {
   trackEvent(category: string, action: string): Promise<void>;
 }
 
+export interface PictureOptions {
+  /** Picture pixels per CSS pixel; 1 when absent. */
+  scale?: number;
+}
+
 export interface HtmlToPicture {
-  /** Renders an element into a PNG data URL. */
-  render(element: HTMLElement): Promise<string>;
+  /** Renders an element, as drawn, into a PNG data URL. */
+  render(element: HTMLElement, options?: PictureOptions): Promise<string>;
 }
 
 export interface PhoneCall {
