@@ -204,6 +204,20 @@ describe('postcards on the tablet', () => {
     expect(await sentSince(before)).toEqual([expect.objectContaining({ to: RECIPIENT, message: MESSAGE, template: 'three', width: 2 * cardWidth })]);
     expect(await pane.locator('[data-message]').inputValue()).toBe(MESSAGE);
     expect(await pane.locator('[data-recipient]').inputValue()).toBe(RECIPIENT);
+
+    // sent once more on purpose, and this time the answer is lost after the server mailed it:
+    // the retry mails nothing more
+    await page.route('**/sendPostcard', async (route) => {
+      await route.fetch();
+      await route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' });
+    }, { times: 1 });
+    await pane.locator('[data-send]').click();
+    await toast(page, 'Operation failed. Please try again.');
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await sentSince(before)).toHaveLength(2);
+    await pane.locator('[data-send]').click();
+    await toast(page, 'Postcard sent successfully.');
+    expect(await sentSince(before)).toHaveLength(2);
     await expectAccessible(page, 'postcard pane, tablet, after sending');
   });
 });
