@@ -274,7 +274,8 @@ export const ACTIONS: Record<string, Action> = {
       return ok({ message: 'Success', data: { check_id: saved.check_id } });
     },
   },
-  // The sender is the server's own address: a txtfrom of the client is not read.
+  // The sender is the server's own address: a txtfrom of the client is not read. A picture
+  // reference is good for one card (409 for a second use).
   sendPostcard: {
     method: 'POST',
     handle: (p, ctx) => {
@@ -284,10 +285,8 @@ export const ACTIONS: Record<string, Action> = {
       if (!EMAIL.test(to)) return { body: { status: 400, error: 'txtto is not an e-mail address' } };
       const picture = ctx.postcards.pictureOf(u.id, text(p('imageURI')));
       if (!picture) return { body: { status: 403, error: 'The picture was not uploaded by this user' } };
-      ctx.postcards.record(
-        { to, message: text(p('txtmsg')), template: text(p('template')), picture: picture.ref, appname: text(p('appname')), userId: u.id },
-        ctx.now,
-      );
+      if (picture.sentAt) return { body: { status: 409, error: 'The card with this picture was already sent', sent_at: picture.sentAt } };
+      ctx.postcards.record(picture, { to, message: text(p('txtmsg')), template: text(p('template')), appname: text(p('appname')), userId: u.id }, ctx.now);
       return ok({ status: 200, message: 'Success' });
     },
   },

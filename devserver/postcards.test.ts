@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { encodePng } from '../build/png';
 import { createFetchHttp } from '../src/platform/http-web';
 import { createVelmoraHttpService } from '../src/store/http-service';
-import { createPostcardService, wasSent } from '../src/activity/postcard-send';
+import { createPostcardService, readSendAnswer, wasSent } from '../src/activity/postcard-send';
 import { postcardOutbox, resetStandIn, setSwitch, startServer, type RunningServer } from './server';
 
 let server: RunningServer;
@@ -50,8 +50,26 @@ describe('the postcard upload page and sendPostcard', () => {
     const answer = await service().sendPostCard({ ...request(ref), ...{ txtfrom: 'spoof@evil.test' } });
     expect(wasSent(answer)).toBe(true);
     expect(postcardOutbox()).toEqual([
-      expect.objectContaining({ from: 'postcards@localhost', to: 'friend@mail.test', message: 'Hi / there? #1 100%', template: 'two', picture: ref, userId: 101 }),
+      expect.objectContaining({ from: 'postcards@localhost', to: 'friend@mail.test', message: 'Hi / there? #1 100%', template: 'two', picture: ref, userId: 101, width: 2, height: 2 }),
     ]);
+  });
+
+  it('takes a reference for one card: asked again, it answers 409 and mails nothing', async () => {
+    const ref = await (await upload('101')).text();
+    // an answer without its payload: the card went out all the same, and "Success" says so
+    setSwitch('sendPostcard', 'nodata', 1);
+    const first = await service().sendPostCard(request(ref));
+    expect(first).toEqual({ message: 'Success' });
+    expect(readSendAnswer(first)).toBe('sent');
+    const again = await service().sendPostCard(request(ref));
+    expect(again).toMatchObject({ status: 409 });
+    expect(readSendAnswer(again)).toBe('already-sent');
+    expect(postcardOutbox()).toHaveLength(1);
+    // a refused card leaves its reference unused
+    const other = await (await upload('101')).text();
+    expect(readSendAnswer(await service().sendPostCard({ ...request(other), txtto: 'nobody' }))).toBe('refused');
+    expect(readSendAnswer(await service().sendPostCard(request(other)))).toBe('sent');
+    expect(postcardOutbox().map((c) => c.picture)).toEqual([ref, other]);
   });
 
   it.each([

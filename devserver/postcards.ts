@@ -1,7 +1,8 @@
 // Postcards at the stand-in: the upload page keeps each picture under a reference of its own
 // making, and sendPostcard records the card in an outbox that tests read. Nothing is mailed.
 // The sender is always the server's own address, and a card may only carry a picture that
-// was uploaded by the same user.
+// was uploaded by the same user. A reference is good for one card: asked again with it, the
+// server answers status 409 and mails nothing, so a retry after a lost answer is harmless.
 import { randomBytes } from 'node:crypto';
 
 export interface StoredPicture {
@@ -10,6 +11,8 @@ export interface StoredPicture {
   fileName: string;
   type: string;
   bytes: Uint8Array;
+  /** When the card with this picture was mailed; a reference is good for one card. */
+  sentAt?: string;
 }
 
 export interface OutboxEntry {
@@ -21,6 +24,9 @@ export interface OutboxEntry {
   appname: string;
   userId: number;
   at: string;
+  /** The picture's size in pixels, from its PNG header. */
+  width: number;
+  height: number;
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -29,6 +35,13 @@ export const MAX_POSTCARD_BYTES = 8 * 1024 * 1024;
 
 export function isPng(bytes: Uint8Array): boolean {
   return bytes.length > PNG_SIGNATURE.length && PNG_SIGNATURE.every((b, i) => bytes[i] === b);
+}
+
+/** Width and height from a PNG's header chunk (0 when it is too short to hold one). */
+export function pngSize(bytes: Uint8Array): { width: number; height: number } {
+  if (bytes.length < 24) return { width: 0, height: 0 };
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
 }
 
 export class PostcardStore {
@@ -59,8 +72,10 @@ export class PostcardStore {
     return p && p.userId === userId ? p : undefined;
   }
 
-  record(entry: Omit<OutboxEntry, 'from' | 'at'>, now: Date): OutboxEntry {
-    const full: OutboxEntry = { ...entry, from: this.senderAddress, at: now.toISOString() };
+  /** Mails the card with `picture`, which then counts as used. */
+  record(picture: StoredPicture, entry: Omit<OutboxEntry, 'from' | 'at' | 'picture' | 'width' | 'height'>, now: Date): OutboxEntry {
+    const full: OutboxEntry = { ...entry, picture: picture.ref, ...pngSize(picture.bytes), from: this.senderAddress, at: now.toISOString() };
+    picture.sentAt = full.at;
     this.sent.push(full);
     return full;
   }

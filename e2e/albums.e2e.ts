@@ -124,5 +124,13 @@ describe.each<Layout>(['tablet', 'phone'])('photo albums on the %s', (layout) =>
     expect(await again.locator('[data-photo] img').getAttribute('src')).toBe(kept);
     await drawn(page, `album-${layout}-reloaded`);
     await expectAccessible(page, `album, ${layout}, after a reload`);
+
+    // the grid, read afresh, shows the kept photo as the album's cover
+    const grid2 = await openAlbums(page, layout);
+    const cover = grid2.locator('[data-album="Harbour walks at dusk"] .cover');
+    await expect.poll(() => cover.locator('[data-picture-state]').getAttribute('data-picture-state'), { timeout: 10_000 }).toBe('shown');
+    expect(await cover.locator('img').getAttribute('src')).toBe(kept);
+    await drawn(page, `albums-${layout}-cover`);
+    await expectAccessible(page, `albums, ${layout}, with a cover`, a11y);
   });
 });

@@ -1,5 +1,6 @@
 // Postcards in both layouts: signed in, a photo from a file, a theme, a message with "/" and
-// "?", the preview, the send, and the stand-in's outbox holding the card; a failed send keeps it.
+// "?", the preview, the send, and the stand-in's outbox holding the card once: a lost answer
+// keeps the card and its retry mails nothing twice; a failed upload says so.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { encodePng } from '../build/png';
@@ -28,6 +29,8 @@ interface OutboxEntry {
   message: string;
   template: string;
   picture: string;
+  width: number;
+  height: number;
 }
 
 async function outbox(): Promise<OutboxEntry[]> {
@@ -121,27 +124,34 @@ describe('postcards on the phone', () => {
     await preview.locator('[data-card-message]', { hasText: MESSAGE }).waitFor();
     expect(await preview.locator('[data-card-recipient]').textContent()).toBe(RECIPIENT);
     expect(await preview.locator('[data-postcard-card]').getAttribute('data-theme')).toBe('two');
+    const cardWidth = Math.round((await preview.locator('[data-postcard-card]').boundingBox())?.width ?? 0);
     expect(await preview.locator('[data-card-photo]').getAttribute('src')).toMatch(/^data:image\//);
     await drawn(page, 'postcard-phone-3-preview');
     await expectAccessible(page, 'postcard preview, phone');
 
-    // a failed send keeps the card on the preview
-    await setSwitch('sendPostcard', 'fail');
+    // the server mails the card but its answer is lost on the way: the app cannot tell, keeps
+    // the card, and the second press asks again with the same picture, which is not mailed twice
+    await page.route('**/sendPostcard', async (route) => {
+      await route.fetch();
+      await route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' });
+    }, { times: 1 });
     await preview.locator('[data-send]').click();
     await toast(page, 'Operation failed. Please try again.');
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
-    expect(await sentSince(before)).toEqual([]);
+    expect(await sentSince(before)).toHaveLength(1);
     expect(await preview.locator('[data-card-message]').textContent()).toBe(MESSAGE);
-    await setSwitch('sendPostcard', 'off');
 
     await preview.locator('[data-send]').click();
     await toast(page, 'Postcard sent successfully.');
+    expect(await sentSince(before)).toHaveLength(1);
     const again = shown(page, 'postcard');
     await again.waitFor({ timeout: 10_000 });
     expect(await again.locator('[data-theme-choice="one"]').getAttribute('aria-pressed')).toBe('true');
     expect(await again.locator('[data-photo]').getAttribute('src')).not.toMatch(/^data:/);
     const [card] = await sentSince(before);
     expect(card).toMatchObject({ to: RECIPIENT, message: MESSAGE, template: 'two', from: 'postcards@localhost' });
+    // drawn at twice its size at least, whatever the screen's density
+    expect(card.width).toBe(2 * cardWidth);
     await expectAccessible(page, 'postcard after sending, phone');
   });
 });
@@ -171,11 +181,43 @@ describe('postcards on the tablet', () => {
     await pane.locator('[data-recipient]').fill(RECIPIENT);
     await pane.locator('[data-card-recipient]', { hasText: RECIPIENT }).waitFor();
     await drawn(page, 'postcard-tablet');
+    const cardWidth = Math.round((await pane.locator('[data-postcard-card]').boundingBox())?.width ?? 0);
+
+    // an upload that does not get through says so
+    await setSwitch('upload.php', 'fail');
     await pane.locator('[data-send]').click();
-    await toast(page, 'Postcard sent successfully.');
-    expect(await sentSince(before)).toEqual([expect.objectContaining({ to: RECIPIENT, message: MESSAGE, template: 'three' })]);
+    await page.getByText('The server did not accept the postcard picture, so it was not sent.').waitFor({ timeout: 15_000 });
+    await drawn(page, 'postcard-tablet-upload-failed');
+    await expectAccessible(page, 'postcard pane, tablet, upload failed');
+    await page.getByRole('button', { name: 'OK' }).last().click();
+    await setSwitch('upload.php', 'off');
+    expect(await sentSince(before)).toEqual([]);
+
+    // the server mails it and answers "Success" without a status: that is sent
+    await setSwitch('sendPostcard', 'nodata');
+    try {
+      await pane.locator('[data-send]').click();
+      await toast(page, 'Postcard sent successfully.');
+    } finally {
+      await setSwitch('sendPostcard', 'off');
+    }
+    expect(await sentSince(before)).toEqual([expect.objectContaining({ to: RECIPIENT, message: MESSAGE, template: 'three', width: 2 * cardWidth })]);
     expect(await pane.locator('[data-message]').inputValue()).toBe(MESSAGE);
     expect(await pane.locator('[data-recipient]').inputValue()).toBe(RECIPIENT);
+
+    // sent once more on purpose, and this time the answer is lost after the server mailed it:
+    // the retry mails nothing more
+    await page.route('**/sendPostcard', async (route) => {
+      await route.fetch();
+      await route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' });
+    }, { times: 1 });
+    await pane.locator('[data-send]').click();
+    await toast(page, 'Operation failed. Please try again.');
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await sentSince(before)).toHaveLength(2);
+    await pane.locator('[data-send]').click();
+    await toast(page, 'Postcard sent successfully.');
+    expect(await sentSince(before)).toHaveLength(2);
     await expectAccessible(page, 'postcard pane, tablet, after sending');
   });
 });

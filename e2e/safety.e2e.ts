@@ -279,9 +279,15 @@ describe('a language change', () => {
 });
 
 describe('a second tab', () => {
-  it('on a first start: one tab has the guide, the other says why, and the mark stays', async () => {
+  it('on a first start: one tab has the guide, the other says why, then goes on with what the first copied', async () => {
     const { context, page } = await device('tablet');
     const second = await context.newPage();
+    const packaged: string[] = [];
+    for (const p of [page, second]) {
+      p.on('request', (r) => {
+        if (r.url().endsWith('/morrowick.db')) packaged.push(r.url());
+      });
+    }
     await Promise.all([page.goto(appUrl('index_ipad.html#/app/home')), second.goto(appUrl('index_ipad.html#/app/home'))]);
     const message = '[data-test="db-message"]';
     await expect
@@ -290,31 +296,51 @@ describe('a second tab', () => {
     const loser = (await page.locator(message).count()) === 1 ? page : second;
     const winner = loser === page ? second : page;
     await settled(winner);
-    await settled(loser);
     expect(await loser.locator(message).innerText()).toContain('already open in another tab');
     await screenshot(loser, 'safety-second-tab');
     expect(await stored(winner, 'dbcopied')).toBe('true');
-    await loser.close();
-    // the next start is a later start: no copy again
-    const packaged: string[] = [];
-    winner.on('request', (r) => {
-      if (r.url().endsWith('/morrowick.db')) packaged.push(r.url());
-    });
-    await winner.reload();
-    await settled(winner);
-    expect(packaged).toEqual([]);
-    expect(await winner.locator(message).count()).toBe(0);
+    expect(packaged).toHaveLength(1);
+    // the winner closes: the other tab's first start goes on over the stored database, copying nothing
+    await winner.close();
+    await loser.locator('[data-screen="home"]').waitFor({ timeout: 20_000 });
+    await settled(loser);
+    expect(packaged).toHaveLength(1);
+    expect(await loser.locator(message).count()).toBe(0);
+    expect(await stored(loser, 'dbcopied')).toBe('true');
     await context.close();
   });
 
-  it('on a later start: the second tab shows the message as its screen', async () => {
-    const { context, page } = await device('phone');
-    await openHome(page, 'phone');
+  it.each<Layout>(['phone', 'tablet'])('on a later start on the %s: the second tab says so at once, and takes over when the first closes', async (layout) => {
+    const { context, page } = await device(layout);
+    await openHome(page, layout);
     await settled(page);
     const second = await context.newPage();
-    await second.goto(appUrl('index_iphone.html#/app/home'));
-    await second.locator('[data-test="db-message"]').waitFor({ timeout: 20_000 });
+    await second.goto(appUrl(`${PAGE[layout]}#/app/home`));
+    const message = second.locator('[data-test="db-message"]');
+    // no waiting for the lock to time out: the engine learns it at once
+    await message.waitFor({ timeout: 5_000 });
+    expect(await message.innerText()).toBe('The guide is already open in another tab or window. Close it there to go on here.');
+    // no screen stands behind it, and it stays while the first tab does
+    expect(await second.locator('[data-screen]').count()).toBe(0);
+    await screenshot(second, `safety-${layout}-second-tab`);
+    await expectAccessible(second, `second tab, ${layout}`);
+    await page.waitForTimeout(1000);
+    expect(await message.count()).toBe(1);
     expect(await stored(second, 'dbcopied')).toBe('true');
+
+    // the first tab closes: the second goes on in place, without a reload
+    await second.evaluate(() => ((window as unknown as { __samePage?: boolean }).__samePage = true));
+    await page.close();
+    await second.locator('[data-screen="home"]').waitFor({ timeout: 20_000 });
+    await settled(second);
+    expect(await message.count()).toBe(0);
+    expect(await second.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);
+    // and the guide works: a screen that reads the database shows its rows
+    await second.locator('[data-tile="Attractions"]').click();
+    await second.locator('[data-screen="attraction"] [data-list="Places"] [data-id]').first().waitFor({ timeout: 20_000 });
+    await second.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
+    await screenshot(second, `safety-${layout}-second-tab-took-over`);
+    await expectAccessible(second, `second tab after the takeover, ${layout}`);
     await context.close();
   });
 });

@@ -164,9 +164,14 @@ async function backToMenu(page: Page, layout: Layout, screen: string): Promise<v
   }
 }
 
-async function pickWithSet(page: Page, field: 'date' | 'time', shot?: string): Promise<void> {
+async function pickWithSet(page: Page, field: 'date' | 'time', shot?: string, day?: Date): Promise<void> {
   await page.locator(`ion-modal.show-modal [data-field="${field}"], [data-screen="addreminder"] [data-field="${field}"]`).first().click();
   const picker = page.locator('ion-modal.show-modal').filter({ has: page.locator(`[data-picker="${field}"]`) });
+  if (day) {
+    await picker
+      .locator(`[data-picker="date"] .calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`)
+      .click();
+  }
   if (shot) {
     await picker.locator(`[data-picker="${field}"]`).waitFor();
     await page.waitForTimeout(500);
@@ -185,24 +190,68 @@ async function chooseInPopover(page: Page, select: string, option: string): Prom
   await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
+/**
+ * The browser's notifications, played by the page: the permission is what local storage's
+ * "__notify" says ("denied" until then), and each notification shown is kept in `__rung`.
+ */
+async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    class RecordedNotification {
+      static get permission(): string {
+        return localStorage.getItem('__notify') ?? 'denied';
+      }
+      static requestPermission(): Promise<string> {
+        return Promise.resolve(RecordedNotification.permission);
+      }
+      constructor(title: string) {
+        if (RecordedNotification.permission !== 'granted') throw new Error('notifications are not allowed');
+        const w = window as unknown as { __rung?: string[] };
+        (w.__rung ??= []).push(title);
+      }
+      addEventListener(): void {}
+      close(): void {}
+    }
+    Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true, writable: true });
+  });
+}
+
+const rung = (page: Page) => page.evaluate(() => (window as unknown as { __rung?: string[] }).__rung ?? []);
+
+async function addReminder(page: Page, layout: Layout, name: string, day?: Date, shots = false): Promise<void> {
+  await page.locator('[data-fab]').click();
+  await page.locator('[data-fab-add]').click();
+  if (layout === 'phone') await page.locator('[data-screen="addreminder"]').waitFor();
+  const form = layout === 'tablet' ? page.locator('ion-modal.show-modal') : page.locator('[data-screen="addreminder"]');
+  await form.locator('[data-field="name"] input').fill(name);
+  await pickWithSet(page, 'date', shots ? `utilities-${layout}-reminder-date` : undefined, day);
+  await pickWithSet(page, 'time', shots ? `utilities-${layout}-reminder-time` : undefined);
+  await expect.poll(() => form.locator('[data-field="time"] input').inputValue()).toMatch(/^\d{2}:00 (AM|PM)$/);
+  if (shots) {
+    await screenshot(page, `utilities-${layout}-reminder-add`);
+    await expectAccessible(page, `utilities-${layout}-reminder-add`);
+  }
+  await form.locator('[data-add-create]').click();
+}
+
+async function reloadToReminders(page: Page, layout: Layout): Promise<void> {
+  await page.reload();
+  await page.locator('[data-screen]').first().waitFor({ timeout: 30_000 });
+  await openUtilities(page, layout);
+  await openTool(page, layout, 'Reminder', 'reminder');
+}
+
 describe.each(['tablet', 'phone'] as const)('reminders and converters on the %s', (layout) => {
-  it('a reminder outlives a reload; 100 °C and 1 AUD convert', async () => {
+  it('a reminder outlives a reload and rings once at its time; 100 °C and 1 AUD convert', async () => {
     const { context, page } = await device(layout);
     try {
+      // half past nine on a Tuesday: a new reminder's time picker starts at 09:00, already past
+      const start = new Date(2030, 4, 14, 9, 30);
+      await page.clock.install({ time: start });
+      await recordNotifications(page);
       await openUtilities(page, layout);
       await openTool(page, layout, 'Reminder', 'reminder');
       await page.locator('[data-no-reminders]').waitFor();
-      await page.locator('[data-fab]').click();
-      await page.locator('[data-fab-add]').click();
-      if (layout === 'phone') await page.locator('[data-screen="addreminder"]').waitFor();
-      const form = layout === 'tablet' ? page.locator('ion-modal.show-modal') : page.locator('[data-screen="addreminder"]');
-      await form.locator('[data-field="name"] input').fill('Castle tour');
-      await pickWithSet(page, 'date', `utilities-${layout}-reminder-date`);
-      await pickWithSet(page, 'time', `utilities-${layout}-reminder-time`);
-      await expect.poll(() => form.locator('[data-field="time"] input').inputValue()).toMatch(/^\d{2}:00 (AM|PM)$/);
-      await screenshot(page, `utilities-${layout}-reminder-add`);
-      await expectAccessible(page, `utilities-${layout}-reminder-add`);
-      await form.locator('[data-add-create]').click();
+      await addReminder(page, layout, 'Castle tour', undefined, true);
       await page.locator('[data-group="Today"] [data-reminder]', { hasText: 'Castle tour' }).waitFor();
       // this browser was given no permission for notifications: the list says so
       await page.locator('[data-notice]').waitFor();
@@ -210,12 +259,24 @@ describe.each(['tablet', 'phone'] as const)('reminders and converters on the %s'
       await screenshot(page, `utilities-${layout}-reminders`);
       await expectAccessible(page, `utilities-${layout}-reminders`);
 
-      // a reload starts the app afresh: the reminder is still there
-      await page.reload();
-      await page.locator('[data-screen]').first().waitFor({ timeout: 30_000 });
-      await openUtilities(page, layout);
-      await openTool(page, layout, 'Reminder', 'reminder');
+      // a reload starts the app afresh: the reminder is still there; now notifications are allowed
+      await page.evaluate(() => localStorage.setItem('__notify', 'granted'));
+      await reloadToReminders(page, layout);
       await page.locator('[data-group="Today"] [data-reminder]', { hasText: 'Castle tour' }).waitFor();
+      await addReminder(page, layout, 'Harbour boat', new Date(2030, 4, 15));
+      await page.locator('[data-group="Tomorrow"] [data-reminder]', { hasText: 'Harbour boat' }).waitFor();
+      expect(await page.locator('[data-notice]').count()).toBe(0);
+
+      // after another reload, tomorrow's reminder rings at its time, once; the past one never
+      await reloadToReminders(page, layout);
+      await page.locator('[data-group="Tomorrow"] [data-reminder]', { hasText: 'Harbour boat' }).waitFor();
+      await page.waitForFunction(() => document.body.dataset.prefetch === 'done', null, { timeout: 30_000 });
+      await page.clock.fastForward('23:00:00');
+      expect(await rung(page)).toEqual([]);
+      await page.clock.fastForward('01:00:00');
+      await expect.poll(() => rung(page)).toEqual(['Harbour boat']);
+      await page.clock.fastForward('02:00:00');
+      expect(await rung(page)).toEqual(['Harbour boat']);
       await backToMenu(page, layout, 'reminder');
 
       // unit converter: 100 °C in Fahrenheit

@@ -104,6 +104,25 @@ describe('the album grid', () => {
     expect(await select(t.db, 'SELECT name FROM LocalPhotoAlbum')).toEqual([{ name: 'Kept' }]);
   });
 
+  it('shows the first stored address as the cover; a data address stays whole', async () => {
+    const jpeg = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+    const png = 'data:image/png;base64,iVBORw0KGgo=';
+    const cases: Array<[stored: string, shown: string]> = [
+      [jpeg, jpeg],
+      [`${jpeg},${png}`, jpeg],
+      [`${png},file:///b.jpg`, png],
+      ['file:///a.jpg,file:///b.jpg', 'file:///a.jpg'],
+      ['file:///a.jpg', 'file:///a.jpg'],
+      [DEFAULT_COVER, DEFAULT_COVER],
+      ['data:broken', 'data:broken'],
+    ];
+    const t = await phone();
+    for (const [i, [stored]] of cases.entries()) await exec(t.db, 'INSERT INTO LocalPhotoAlbum (name, date_add, image) VALUES (?, ?, ?)', [`A${i}`, '01-01-2026', stored]);
+    const ctrl = createPhotoAlbumCtrl(t.ctx, {}, t.analytics);
+    await ctrl.ready;
+    expect(ctrl.state.allAlbums.map((a) => a.image)).toEqual(cases.map(([, shown]) => shown));
+  });
+
   it('takes the overlay down when the first read fails', async () => {
     const t = await phone();
     t.selectRecords.mockImplementationOnce(() => Promise.reject(new Error('disk gone')));

@@ -15,7 +15,7 @@ export interface AlbumSummary {
   id: number;
   name: string;
   date_add: string;
-  /** The cover: the stored image up to its first comma. */
+  /** The cover: the first address of the stored image (see `coverAddress`). */
   image: string;
 }
 
@@ -55,9 +55,21 @@ export function storedDate(d: Date): string {
 
 const text = (value: SqlValue | undefined): string => (value === undefined || value === null ? '' : String(value));
 
+/**
+ * The cover to draw from a stored `image`, which may hold several addresses joined by commas:
+ * the first of them. A data address (the web's photos) carries one comma of its own between
+ * its header and its payload, so it ends only at the comma after that one.
+ */
+export function coverAddress(stored: string): string {
+  if (!stored.startsWith('data:')) return stored.split(',')[0];
+  const header = stored.indexOf(',');
+  if (header < 0) return stored;
+  const end = stored.indexOf(',', header + 1);
+  return end < 0 ? stored : stored.slice(0, end);
+}
+
 export function toSummary(row: Record<string, SqlValue>): AlbumSummary {
-  const image = text(row.image);
-  return { id: Number(row.id), name: text(row.name), date_add: text(row.date_add), image: image.split(',')[0] };
+  return { id: Number(row.id), name: text(row.name), date_add: text(row.date_add), image: coverAddress(text(row.image)) };
 }
 
 function rowsOf(rs: SqlResultSet): AlbumSummary[] {

@@ -15,7 +15,17 @@ import {
   messageCounter,
   photoAddress,
 } from './postcard';
-import { fileName, isEmailAddress, uploadAddress, wasSent, type PostcardContext } from './postcard-send';
+import {
+  PICTURE_LIMIT_BYTES,
+  fileName,
+  isEmailAddress,
+  pictureBytes,
+  readSendAnswer,
+  uploadAddress,
+  wasSent,
+  type PostcardContext,
+  type SendAnswer,
+} from './postcard-send';
 
 let db: DbHandle;
 beforeAll(async () => {
@@ -216,8 +226,11 @@ describe('sending a postcard', () => {
 
   it.each([
     ['status 200 as text', { status: 200, body: '{"status":"200"}' }, 'sent', 'Postcard_Successfully_Sent'],
+    ['"Success" without a status', { status: 200, body: '{"message":"Success"}' }, 'sent', 'Postcard_Successfully_Sent'],
     ['status 500', { status: 200, body: '{"status":500}' }, 'not-sent', 'Unable_to_send_message'],
-    ['no status', { status: 200, body: '{}' }, 'not-sent', 'Unable_to_send_message'],
+    ['another message without a status', { status: 200, body: '{"message":"Mail server down"}' }, 'not-sent', 'Unable_to_send_message'],
+    ['neither status nor message', { status: 200, body: '{}' }, 'not-sent', 'Unable_to_send_message'],
+    ['a broken answer', { status: 200, body: '{"status":20' }, 'not-sent', 'Unable_to_send_message'],
     ['a failed request', { status: 500, body: 'oops' }, 'request-failed', 'Operation_Failed'],
     ['no answer at all', new Error('offline'), 'request-failed', 'Operation_Failed'],
   ] as const)('tells the user of %s; only a sent card leaves the preview', async (_name, answer, outcome, toast) => {
@@ -243,13 +256,100 @@ describe('sending a postcard', () => {
     expect(sent(t)).toEqual([]);
   });
 
-  it("alerts the upload error's code and sends nothing when the upload fails", async () => {
+  it.each([
+    ['no answer (offline, or no answer in time)', new FileTransferError(3, null, 'network'), 'Postcard_upload_no_connection'],
+    ['a picture too large for the page', new FileTransferError(3, 413, 'too large'), 'Postcard_upload_too_large'],
+    ['a refusal of the page', new FileTransferError(3, 500, 'boom'), 'Postcard_upload_refused'],
+    ['a saved picture that cannot be read', new FileTransferError(1, null, 'gone'), 'Postcard_upload_no_file'],
+  ])('says what happened when the upload fails with %s, and sends nothing', async (_name, error, key) => {
     const t = setup();
-    t.fake.files.setUpload(new FileTransferError(3, 500, 'boom'));
+    t.fake.files.setUpload(error);
     const { outcome } = await sendFromPreview(t);
     expect(outcome).toBe('upload-failed');
-    expect(t.alerts).toEqual([`${t.ctx.t('error_occurred_Code')} 3`]);
+    expect(t.alerts).toEqual([t.ctx.t(key)]);
+    expect(t.alerts[0]).not.toMatch(/Code|^$/);
     expect(sent(t)).toEqual([]);
+  });
+
+  it.each([
+    ['no answer', new Error('offline'), true],
+    ['a server error', { status: 502, body: 'Bad gateway' }, true],
+    ['a broken answer', { status: 200, body: 'ok' }, true],
+    ['neither status nor message', { status: 200, body: '{}' }, true],
+    ['a refusal', { status: 200, body: '{"status":500,"error":"x"}' }, false],
+  ] as const)('after %s the same card goes out once: the next tap reuses the reference only when it was unclear', async (_name, first, reused) => {
+    const t = setup();
+    let uploads = 0;
+    t.fake.override('files', 'upload', async () => `postcard-${++uploads}.png`);
+    const ctrl = createPostcardPreviewCtrl(t.ctx, { recepient: 'friend@mail.test', message: 'Hi', template: 'two' }, t.analytics);
+    t.sendAnswer(first);
+    expect(await ctrl.send(CARD)).not.toBe('sent');
+    // the server had mailed it: the same reference is refused as already sent
+    t.sendAnswer(reused ? { status: 200, body: '{"status":409,"error":"already sent"}' } : { status: 200, body: '{"status":200}' });
+    expect(await ctrl.send(CARD)).toBe('sent');
+    expect(t.toasts.at(-1)).toBe(t.ctx.t('Postcard_Successfully_Sent'));
+    expect(sent(t).map((r) => r.imageURI)).toEqual(reused ? ['postcard-1.png', 'postcard-1.png'] : ['postcard-1.png', 'postcard-2.png']);
+    expect(t.fake.callsOf('htmlToPicture', 'render')).toHaveLength(reused ? 1 : 2);
+    expect(t.fake.callsOf('photos', 'saveToGallery')).toHaveLength(reused ? 1 : 2);
+    // once sent, a new tap is a new card with a new reference
+    t.sendAnswer({ status: 200, body: '{"status":200}' });
+    expect(await ctrl.send(CARD)).toBe('sent');
+    expect(sent(t).at(-1)?.imageURI).toBe(`postcard-${uploads}.png`);
+    expect(uploads).toBe(reused ? 2 : 3);
+  });
+
+  it('uploads afresh when the card changed after an unclear end, also on a new visit of the preview', async () => {
+    const t = setup();
+    let uploads = 0;
+    t.fake.override('files', 'upload', async () => `postcard-${++uploads}.png`);
+    t.sendAnswer(new Error('offline'));
+    await sendFromPreview(t);
+    // the preview is made afresh at each visit: the same card still finds its reference
+    t.sendAnswer(new Error('offline'));
+    await sendFromPreview(t);
+    expect(uploads).toBe(1);
+    await sendFromPreview(t, { message: 'Hi again' });
+    expect(sent(t).map((r) => [r.imageURI, r.txtmsg])).toEqual([
+      ['postcard-1.png', 'Hi / there?'],
+      ['postcard-1.png', 'Hi / there?'],
+      ['postcard-2.png', 'Hi again'],
+    ]);
+  });
+
+  it('joins a second tap to the sending that runs', async () => {
+    const t = setup();
+    let release: (v: string) => void = () => undefined;
+    t.fake.override('files', 'upload', () => new Promise<string>((r) => (release = r)));
+    t.sendAnswer({ status: 200, body: '{"status":200}' });
+    const ctrl = createPostcardPreviewCtrl(t.ctx, { recepient: 'friend@mail.test', message: 'Hi', template: 'one' }, t.analytics);
+    const first = ctrl.send(CARD);
+    const second = ctrl.send(CARD);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ctrl.state.sending).toBe(true);
+    release('postcard-x.png');
+    expect(await Promise.all([first, second])).toEqual(['sent', 'sent']);
+    expect([sent(t).length, ctrl.state.sending]).toEqual([1, false]);
+  });
+
+  it.each([
+    ['a 1x screen at 2x', 1, 1_000_000, [2]],
+    ['a 3x screen at 3x', 3, 500_000, [3]],
+    ['a picture too large stepped down until it fits', 3, 1_500_000, [3, 2.12]],
+    ['a picture too large even at 1x sent at 1x', 2, 9_000_000, [2, 1]],
+  ] as const)('renders %s', async (_name, ratio, bytesPerScaleSquared, scales) => {
+    const t = setup();
+    t.fake.display.setPixelRatio(ratio);
+    t.fake.override('htmlToPicture', 'render', async (_el: HTMLElement, options?: { scale?: number }) => {
+      const bytes = Math.round(bytesPerScaleSquared * (options?.scale ?? 1) ** 2);
+      return `data:image/png;base64,${'A'.repeat(Math.ceil((bytes * 4) / 3))}`;
+    });
+    t.sendAnswer({ status: 200, body: '{"status":200}' });
+    await sendFromPreview(t);
+    expect(t.fake.callsOf('htmlToPicture', 'render').map((c) => (c.args[1] as { scale: number }).scale)).toEqual(scales);
+    const saved = t.fake.callsOf('photos', 'saveToGallery')[0].args[0] as string;
+    const last = scales[scales.length - 1];
+    expect(pictureBytes(saved)).toBeCloseTo(bytesPerScaleSquared * last ** 2, -2);
+    if (last > 1) expect(pictureBytes(saved)).toBeLessThanOrEqual(PICTURE_LIMIT_BYTES);
   });
 
   it('sends nothing until the recipient is an e-mail address', async () => {
@@ -275,7 +375,22 @@ describe('sending a postcard', () => {
   });
 
   it('reads the answer and the addresses as the server gives them', () => {
-    expect([wasSent({ status: 200 }), wasSent({ status: ' 200' }), wasSent({ status: 201 }), wasSent('200'), wasSent(null)]).toEqual([true, true, false, false, false]);
+    const answers: Array<[unknown, SendAnswer]> = [
+      [{ status: 200 }, 'sent'],
+      [{ status: ' 200' }, 'sent'],
+      [{ message: 'Success' }, 'sent'],
+      [{ status: 409, message: 'Success' }, 'already-sent'],
+      [{ status: 500, message: 'Success' }, 'refused'],
+      [{ status: 201 }, 'refused'],
+      [{ status: 'error' }, 'refused'],
+      [{ message: 'No' }, 'refused'],
+      [{}, 'unclear'],
+      ['200', 'unclear'],
+      [[{ status: 200 }], 'unclear'],
+      [null, 'unclear'],
+    ];
+    expect(answers.map(([a]) => readSendAnswer(a))).toEqual(answers.map(([, read]) => read));
+    expect([wasSent({ status: 409 }), wasSent({}), wasSent({ message: 'Success' })]).toEqual([true, false, true]);
     expect(fileName('/DOCUMENTS/Postcards/a.png')).toBe('a.png');
     expect(uploadAddress({ host: 'https://s.test', port: '8443', path: 'api/v2/api/index.php', needsAuth: false })).toBe('https://s.test:8443/api/v2/upload.php');
   });

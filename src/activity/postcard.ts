@@ -181,7 +181,7 @@ function createComposer(ctx: PostcardContext, track: GuideAnalytics, options: Co
       state.message = clampMessage(text);
     },
     savePng(element) {
-      const card: ComposedPostcard = { recipient: state.recipient, message: state.message, theme: state.theme };
+      const card: ComposedPostcard = { recipient: state.recipient, message: state.message, theme: state.theme, photo: state.photo };
       return sender.savePng(element, card);
     },
     dispose() {

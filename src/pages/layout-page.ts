@@ -57,8 +57,22 @@ function installNativeTransitions(router: Router, platform: Platform): void {
   });
 }
 
+/**
+ * The reminders kept from earlier runs ring in this one too: scheduled again once this tab holds
+ * the app's data (a second tab waits for the first to close, and only one tab rings them). Any
+ * reminder due since `startedAt` still rings.
+ */
+function rescheduleReminders(ctx: AppContext, startedAt: Date): void {
+  ctx.dbService
+    .selectRecords('SELECT 1')
+    .then(() => Promise.all([ctx.platform.readiness.deviceReady(), import('../utilities/reminders')]))
+    .then(([, reminders]) => reminders.rescheduleReminders(ctx, startedAt))
+    .catch((e: unknown) => console.warn('the reminders could not be scheduled again', e));
+}
+
 export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
   const { layout, screens, edition } = options;
+  const startedAt = new Date();
   const services = edition.editionServices;
   const platform =
     options.platform ??
@@ -149,6 +163,7 @@ export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
       // a dev server has no worker file
       const offline = options.offlineStart ?? (import.meta.env.PROD ? registerOfflineStart : undefined);
       void offline?.();
+      rescheduleReminders(ctx, startedAt);
     });
   });
   if (typeof document !== 'undefined') document.body.dataset.layout = layout;

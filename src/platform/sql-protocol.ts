@@ -15,4 +15,9 @@ export type WorkerReply =
   | { id: number; ok: true; value: SqlBatchOutcome | boolean | null }
   | { id: number; ok: false; error: SqlErrorInfo & { name: string } };
 
+/** Sent by the worker on its own: another tab holds the app's storage (true), or no longer (false). */
+export interface WorkerNotice {
+  heldElsewhere: boolean;
+}
+
 export type WorkerMessage = WorkerRequest & { id: number };

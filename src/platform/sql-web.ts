@@ -2,9 +2,10 @@
 // its own so that a long refill never blocks the page.
 import { DatabaseInUseError, databasePath } from './sql';
 import type { SqlBatchOutcome, SqlConnection, SqlEngine } from './sql';
-import type { WorkerMessage, WorkerReply, WorkerRequest } from './sql-protocol';
+import type { WorkerMessage, WorkerNotice, WorkerReply, WorkerRequest } from './sql-protocol';
 
 export interface WebSqlEngine extends SqlEngine {
+  watchOtherTab: NonNullable<SqlEngine['watchOtherTab']>;
   /** Closes every database, gives the storage up for another page and ends the worker. */
   close(): Promise<void>;
   /** Ends the worker at once, as leaving the page does; the storage comes free shortly after. */
@@ -27,6 +28,9 @@ export function createWebSqlEngine(options: WebSqlEngineOptions = {}): WebSqlEng
   let broken: Error | undefined;
   let nextId = 1;
   const waiting = new Map<number, { resolve: (v: SqlBatchOutcome | boolean | null) => void; reject: (e: Error) => void }>();
+  // another tab holds the storage: the worker says so at once and goes on once it has it
+  let heldElsewhere = false;
+  const watchers = new Set<(held: boolean) => void>();
 
   function failAll(error: Error) {
     broken = error;
@@ -37,8 +41,14 @@ export function createWebSqlEngine(options: WebSqlEngineOptions = {}): WebSqlEng
   function ensureWorker(): Worker {
     if (worker) return worker;
     const w = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
-    w.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const reply = event.data;
+    w.onmessage = (event: MessageEvent<WorkerReply | WorkerNotice>) => {
+      const message = event.data;
+      if ('heldElsewhere' in message) {
+        heldElsewhere = message.heldElsewhere;
+        for (const watcher of [...watchers]) watcher(heldElsewhere);
+        return;
+      }
+      const reply = message;
       const entry = waiting.get(reply.id);
       if (!entry) return;
       waiting.delete(reply.id);
@@ -101,6 +111,12 @@ export function createWebSqlEngine(options: WebSqlEngineOptions = {}): WebSqlEng
           await send({ op: 'end', path, commit });
         },
       };
+    },
+
+    watchOtherTab(listener) {
+      watchers.add(listener);
+      if (heldElsewhere) listener(true);
+      return () => void watchers.delete(listener);
     },
 
     terminate() {

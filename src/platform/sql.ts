@@ -57,7 +57,8 @@ export interface SqlEngine {
   importDatabase(name: string, location: number, bytes: Uint8Array, probe?: string): Promise<void>;
   /**
    * True when a database `name` is stored at `location` (copied, imported, or made by an
-   * open). Rejects with DatabaseInUseError while another tab of the app holds the storage.
+   * open). An engine that cannot wait for another tab of the app rejects with
+   * DatabaseInUseError while that tab holds the storage.
    */
   hasDatabase(name: string, location: number): Promise<boolean>;
   /**
@@ -65,12 +66,18 @@ export interface SqlEngine {
    * only read (a downloaded package): the engine changes none of its settings.
    */
   open(name: string, location: number, options?: { readOnly?: boolean }): Promise<SqlConnection>;
+  /**
+   * Calls `listener` with true as soon as the engine learns that another tab of the app holds
+   * the storage (its work then waits for that tab to close), and with false once this tab has
+   * it; at once with true when that is already known. Returns the function that stops listening.
+   */
+  watchOtherTab?(listener: (heldElsewhere: boolean) => void): () => void;
 }
 
 /** The database is held by another tab or window of the app. */
 export class DatabaseInUseError extends Error {
   constructor() {
-    super('The guide is already open in another tab or window. Close it there, then reload this page.');
+    super('The guide is already open in another tab or window. Close it there to go on here.');
     this.name = 'DatabaseInUseError';
   }
 }

@@ -1,31 +1,26 @@
 // The database engine's own thread: sqlite-wasm on the OPFS access-handle pool. One tab of
-// the app at a time owns the pool (a Web Lock); a reloading page may still hold it for a
-// moment, so taking the lock and the pool both wait a few seconds before giving up.
+// the app at a time owns the pool (a Web Lock). A tab that finds the lock taken says so to its
+// page at once and waits for it, however long: when the other tab closes, this one goes on.
+// A reloading page may still hold the pool for a moment, so installing it waits a few seconds.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { WorkerMessage, WorkerReply } from './sql-protocol';
+import type { WorkerMessage, WorkerNotice, WorkerReply } from './sql-protocol';
 import { endTransaction, runBatch, verifyDatabaseBytes } from './sql-exec';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null;
-  postMessage(message: WorkerReply, transfer?: Transferable[]): void;
+  postMessage(message: WorkerReply | WorkerNotice, transfer?: Transferable[]): void;
   close(): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
 
 const LOCK_NAME = 'velmora-guides-database';
+/** How long installing the pool retries while a page that went away still holds its files. */
 const WAIT_MS = 5000;
 const RETRY_EVERY_MS = 200;
 /** Files the pool keeps ready: each database with its -wal, and room to spare. */
 const POOL_CAPACITY = 16;
-
-class InUseError extends Error {
-  constructor() {
-    super('The database is held by another tab or window of the app');
-    this.name = 'DatabaseInUseError';
-  }
-}
 
 interface Engine {
   sqlite3: Sqlite3Static;
@@ -38,23 +33,34 @@ const open = new Map<string, Database>();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Holds the app's lock until released; rejects with InUseError when it stays taken. */
-async function takeLock(): Promise<() => void> {
-  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
-  if (!locks) return () => undefined;
+/** Asks for the app's lock; resolves with its release once held, or undefined when `ifAvailable` found it taken. */
+function requestLock(locks: LockManager, options: LockOptions): Promise<(() => void) | undefined> {
   return new Promise((resolve, reject) => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     locks
-      .request(LOCK_NAME, { signal: AbortSignal.timeout(WAIT_MS) }, () => {
+      .request(LOCK_NAME, options, (lock) => {
+        if (!lock) {
+          resolve(undefined);
+          return undefined;
+        }
         resolve(release);
         return held;
       })
-      .catch((e: unknown) => {
-        const name = e instanceof Error || e instanceof DOMException ? e.name : '';
-        reject(name === 'AbortError' || name === 'TimeoutError' ? new InUseError() : e);
-      });
+      .catch(reject);
   });
+}
+
+/** Holds the app's lock until released. While another tab holds it, the page is told, and this waits. */
+async function takeLock(): Promise<() => void> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return () => undefined;
+  const now = await requestLock(locks, { ifAvailable: true });
+  if (now) return now;
+  scope.postMessage({ heldElsewhere: true });
+  const release = await requestLock(locks, {});
+  scope.postMessage({ heldElsewhere: false });
+  return release ?? (() => undefined);
 }
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {

@@ -356,8 +356,14 @@ export interface ScheduledNotification {
   at: Date;
 }
 
+export interface ScheduleOptions {
+  /** false: never ask the user for permission; reject unless it was granted before. */
+  ask?: boolean;
+}
+
 export interface LocalNotifications {
-  schedule(n: ScheduledNotification): Promise<void>;
+  /** Schedules `n`; one still pending under the same id is replaced, so an id never rings twice. */
+  schedule(n: ScheduledNotification, options?: ScheduleOptions): Promise<void>;
   update(n: ScheduledNotification): Promise<void>;
   cancel(id: number): Promise<void>;
 }
@@ -427,9 +433,14 @@ export interface Analytics {
   trackEvent(category: string, action: string): Promise<void>;
 }
 
+export interface PictureOptions {
+  /** Picture pixels per CSS pixel; 1 when absent. */
+  scale?: number;
+}
+
 export interface HtmlToPicture {
-  /** Renders an element into a PNG data URL. */
-  render(element: HTMLElement): Promise<string>;
+  /** Renders an element, as drawn, into a PNG data URL. */
+  render(element: HTMLElement, options?: PictureOptions): Promise<string>;
 }
 
 export interface PhoneCall {

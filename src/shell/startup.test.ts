@@ -82,6 +82,8 @@ interface Setup extends FakePlatformOptions {
   inUse?: boolean;
   /** hasDatabase fails for another reason. */
   lookupFails?: boolean;
+  /** The engine's work waits for it (another tab holds the storage until then). */
+  gate?: Promise<void>;
   db?: Script;
   /** The answer of getAppUpdates: a value (JSON body) or an Error (failed request). */
   updates?: unknown;
@@ -91,7 +93,9 @@ interface Setup extends FakePlatformOptions {
 function setup(s: Setup = {}) {
   const fake = createFakePlatform({ http: noServer, platform: 'android', ...s });
   const disk = { stored: s.stored ?? false };
-  fake.override('sql', 'hasDatabase', () => {
+  const gate = s.gate ?? Promise.resolve();
+  fake.override('sql', 'hasDatabase', async () => {
+    await gate;
     if (s.inUse) return Promise.reject(new DatabaseInUseError());
     if (s.lookupFails) return Promise.reject(new Error('pool unavailable'));
     return Promise.resolve(disk.stored);
@@ -102,7 +106,8 @@ function setup(s: Setup = {}) {
     return Promise.resolve();
   });
   const connection: SqlConnection = { runBatch: async () => ({ outcomes: [] }), endTransaction: async () => undefined };
-  fake.override('sql', 'open', () => {
+  fake.override('sql', 'open', async () => {
+    await gate;
     if (s.open === 'fail') return Promise.reject(new Error('cannot open'));
     if (s.open === 'in use') return Promise.reject(new DatabaseInUseError());
     // opening makes the file, as the device's storage does
@@ -319,6 +324,33 @@ describe('starts that repeat', () => {
     expect(t.fake.callsOf('sql', 'copyPackagedDatabase')).toEqual([]);
     expect(t.db.names().slice(0, 2)).toEqual(['createTable', 'insertRecords']);
     expect(t.storage.getItem('dbcopied')).toBe('true');
+  });
+
+  it.each([
+    ['a first start', {}],
+    ['a later start', { dbcopied: 'true', packagedCopyDone: 'true' }],
+  ])('on %s a tab that waits for another one says so at once and goes on when that one closes', async (_name, storage) => {
+    let hand: () => void = () => undefined;
+    const t = setup({ storage, stored: true, gate: new Promise<void>((r) => (hand = r)) });
+    let tell: (heldElsewhere: boolean) => void = () => undefined;
+    Object.assign(t.fake.platform.sql, {
+      watchOtherTab: (listener: (heldElsewhere: boolean) => void) => ((tell = listener), () => undefined),
+    });
+    const marks = () => ['dbcopied', 'packagedCopyDone', 'appInstalled'].map((k) => t.storage.getItem(k));
+    const before = marks();
+    const run = t.run();
+    tell(true);
+    expect(t.scope.dbMessage).toBe('Open elsewhere');
+    await vi.advanceTimersByTimeAsync(60_000);
+    // it waits as long as the other tab stays, and changes no mark meanwhile
+    expect([t.scope.dbMessage, marks()]).toEqual(['Open elsewhere', before]);
+    expect(t.fake.callsOf('sql', 'copyPackagedDatabase')).toEqual([]);
+    tell(false);
+    hand();
+    await run.whenIdle();
+    expect(t.scope.dbMessage).toBeUndefined();
+    expect(t.storage.getItem('dbcopied')).toBe('true');
+    expect(t.fake.dialog.shown).toEqual([]);
   });
 
   it.each([

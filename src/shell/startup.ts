@@ -98,7 +98,7 @@ export function isUpdateFlagged(answer: unknown): boolean {
 
 /** Shown when no translation table gives the text (a stored table older than the key). */
 export const LANGUAGE_NOT_CHANGED_TEXT = 'The language could not be loaded. The guide stays in its language; please try again later.';
-export const DATABASE_IN_USE_TEXT = 'The guide is already open in another tab or window. Close it there, then reload this page.';
+export const DATABASE_IN_USE_TEXT = 'The guide is already open in another tab or window. Close it there to go on here.';
 
 /** True for the engine's "held by another tab" failure, also when it is the cause of another error. */
 export function isDatabaseInUse(e: unknown): boolean {
@@ -410,13 +410,23 @@ export function startSequence(deps: StartupDeps, platformName: string): StartupR
     );
   }
 
+  const inUseText = () => t('Open_in_another_tab') || DATABASE_IN_USE_TEXT;
+
   /** Another tab holds the database: say so on the screen, and change no mark. */
   function inAnotherTab(e: unknown): boolean {
     if (!isDatabaseInUse(e)) return false;
     log('the database is held by another tab', e);
-    scope.dbMessage = t('Open_in_another_tab') || DATABASE_IN_USE_TEXT;
+    scope.dbMessage = inUseText();
     return true;
   }
+
+  // While another tab holds the database, its message takes the place of every screen from the
+  // moment the engine learns it; the work on the handle waits, and once that tab has closed this
+  // one goes on where it stood, without a reload.
+  platform.sql.watchOtherTab?.((heldElsewhere) => {
+    if (heldElsewhere) log('the database is held by another tab; waiting for it');
+    scope.dbMessage = heldElsewhere ? inUseText() : undefined;
+  });
 
   function openFailed(e: unknown): void {
     if (inAnotherTab(e)) return;

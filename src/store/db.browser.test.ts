@@ -1,7 +1,6 @@
 // The real engine: worker, OPFS access-handle pool, Web Lock. Runs in Chromium.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemorySqlEngine } from '../platform/sql-memory';
-import { DatabaseInUseError } from '../platform/sql';
 import { createWebSqlEngine } from '../platform/sql-web';
 import type { WebSqlEngine } from '../platform/sql-web';
 import type { KeyValueStorage } from '../platform/types';
@@ -102,10 +101,25 @@ describe('web database engine', () => {
     await expect(s.selectRecords('SELECT * FROM places')).rejects.toMatchObject({ message: 'no such table: places' });
   });
 
-  it('gives a second engine a clear message while the first holds the database', async () => {
+  it('tells a second engine at once that the first holds the database, and lets it go on once that one closes', async () => {
     const first = engine();
-    await first.open('lock-test.db', 0);
+    const a = service(first, 'lock-test.db');
+    await a.service.createTable();
+    await new Promise<void>((resolve, reject) =>
+      a.db.transaction((tx) => tx.executeSql('INSERT INTO UserActivity (arttitle) VALUES (?)', ['kept']), reject, resolve),
+    );
     const second = engine();
-    await expect(second.open('lock-test.db', 0)).rejects.toBeInstanceOf(DatabaseInUseError);
+    const told: boolean[] = [];
+    second.watchOtherTab((held) => told.push(held));
+    const b = service(second, 'lock-test.db');
+    let answered = false;
+    const read = b.service.selectRecords('SELECT arttitle FROM UserActivity').finally(() => (answered = true));
+    await expect.poll(() => told, { timeout: 5000 }).toEqual([true]);
+    // it waits as long as the first stays: no failure, no answer
+    await new Promise((r) => setTimeout(r, 500));
+    expect(answered).toBe(false);
+    await first.close();
+    expect((await read).rows.item(0).arttitle).toBe('kept');
+    expect(told).toEqual([true, false]);
   });
 });

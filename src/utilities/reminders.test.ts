@@ -9,7 +9,9 @@ import {
   readStoredReminders,
   reminderDate,
   reminderTime,
+  rescheduleReminders,
 } from './reminders';
+import type { ScheduledNotification } from '../platform/types';
 import { settled, utilitiesContext } from './utilities.fixture';
 
 // Monday 28 December 2026, 21:40 local time
@@ -158,6 +160,46 @@ describe('reminders', () => {
     // a second screen of the same run does not read the storage again
     createReminderTool(restarted, { now: () => MONDAY });
     expect(restarted.globalVariable.reminder).toHaveLength(2);
+  });
+
+  it('at each start schedules again, under its id, every reminder still ahead, and none that has passed', () => {
+    const { ctx, fake } = utilitiesContext();
+    const first = createReminderTool(ctx, { now: () => MONDAY });
+    fill(first, 'passed', new Date(2026, 11, 28), 21, 35);
+    first.setReminder();
+    fill(first, 'tonight', new Date(2026, 11, 28), 21, 45, 'coat');
+    first.setReminder();
+    fill(first, 'tomorrow', new Date(2026, 11, 29), 9, 0);
+    first.setReminder();
+    first.deleteReminder(ctx.globalVariable.reminder[2]!);
+    fill(first, 'later', new Date(2027, 0, 30), 10, 0);
+    first.setReminder();
+
+    // a reload: a fresh app-wide record and a platform that holds nothing pending
+    const scheduled = fake.notifications.scheduled;
+    scheduled.clear();
+    const restarted = { ...ctx, globalVariable: createGlobalVariable() };
+    const before = fake.callsOf('notifications', 'schedule').length;
+    rescheduleReminders(restarted, new Date(2026, 11, 28, 21, 41));
+    const calls = fake.callsOf('notifications', 'schedule').slice(before);
+    expect(calls.map((c) => [(c.args[0] as ScheduledNotification).id, (c.args[0] as ScheduledNotification).title, c.args[1]])).toEqual([
+      [2, 'tonight', { ask: false }],
+      [4, 'later', { ask: false }],
+    ]);
+    expect(scheduled.get(2)).toEqual({ id: 2, title: 'tonight', text: 'coat', at: new Date(2026, 11, 28, 21, 45) });
+    // the list is the stored one, and a screen of this run adds after it
+    expect(restarted.globalVariable.reminder.map((r) => r.rname)).toEqual(['passed', 'tonight', 'later']);
+    // a second round in the same run replaces by id: still one notification each
+    rescheduleReminders(restarted, new Date(2026, 11, 28, 21, 50));
+    expect([...scheduled.keys()]).toEqual([2, 4]);
+  });
+
+  it('a start that may not notify only logs it', async () => {
+    const { ctx, fake } = utilitiesContext({ platform: { storage: { [REMINDERS_KEY]: JSON.stringify({ last_reminder_id: 1, reminder: [{ rid: 1, rname: 'x', rdate: 'TUE 2026-DEC-29', rtime: '09:00 AM' }] }) } } });
+    fake.override('notifications', 'schedule', () => Promise.reject(new Error('notifications are not allowed')));
+    rescheduleReminders(ctx, MONDAY);
+    await settled();
+    expect(createReminderTool(ctx, { now: () => MONDAY }).notice()).toBeUndefined();
   });
 
   it.each([

@@ -1,8 +1,8 @@
 // Reminders in three groups (Today, Tomorrow, Upcoming), each with a local notification at its
 // day and time. The list lives in the app-wide record and is kept on the device, so that a
-// reload or a new start shows the reminders whose notifications are still pending.
+// reload or a new start shows the reminders, and schedules again those still ahead.
 import { reactive } from 'vue';
-import type { KeyValueStorage } from '../platform/types';
+import type { KeyValueStorage, ScheduledNotification } from '../platform/types';
 import type { GlobalVariable, ReminderEntry } from '../shell/global-variable';
 import { withDefaults, type DatePickerOptions, type TimePickerOptions } from '../shell/picker-defaults';
 import { convertToDate } from '../ui/filters';
@@ -101,6 +101,28 @@ export function restoreReminders(storage: KeyValueStorage, gv: GlobalVariable): 
   gv.last_reminder_id = Math.max(gv.last_reminder_id, stored.last_reminder_id);
 }
 
+/** The local notification of a reminder, under its own id; undefined when its texts cannot be read. */
+export function notificationOf(entry: ReminderEntry): ScheduledNotification | undefined {
+  const at = notificationTime(entry.rdate, entry.rtime);
+  return at ? { id: entry.rid, title: entry.rname, text: entry.rnote ?? '', at } : undefined;
+}
+
+/**
+ * At each start: the stored reminders come back into the app-wide list, and every one still
+ * ahead is scheduled again under its id. On the web a notification lives only while its page
+ * does; elsewhere the platform replaces the pending one of that id, so none rings twice. One
+ * whose time has passed is left alone: it rang, or it rang in no page. Nothing is asked of the
+ * user here; a refusal is only logged.
+ */
+export function rescheduleReminders(ctx: Pick<UtilitiesContext, 'platform' | 'globalVariable'>, now: Date = new Date()): void {
+  restoreReminders(ctx.platform.storage, ctx.globalVariable);
+  for (const entry of ctx.globalVariable.reminder) {
+    const n = notificationOf(entry);
+    if (!n || n.at.getTime() <= now.getTime()) continue;
+    ctx.platform.notifications.schedule(n, { ask: false }).catch((e: unknown) => console.warn(`reminder ${n.id} could not be scheduled again`, e));
+  }
+}
+
 // ---- the screen ----
 
 export interface ReminderForm {
@@ -196,9 +218,8 @@ export function createReminderTool(ctx: UtilitiesContext, options: ReminderToolO
   }
 
   function notify(kind: 'schedule' | 'update', entry: ReminderEntry): void {
-    const at = notificationTime(entry.rdate, entry.rtime);
-    if (!at) return;
-    const n = { id: entry.rid, title: entry.rname, text: entry.rnote ?? '', at };
+    const n = notificationOf(entry);
+    if (!n) return;
     const call = kind === 'schedule' ? ctx.platform.notifications.schedule(n) : ctx.platform.notifications.update(n);
     call.then(() => console.info(`reminder ${kind}d`), refused);
   }

@@ -72,16 +72,16 @@ export function createMemoryAnalytics(limit = 500): MemoryAnalytics {
   };
 }
 
-/** Rendering markup into a picture needs a native renderer; not in this browser build. */
 /**
- * An element as drawn, turned into a PNG by modern-screenshot, at the size it is drawn
- * (one picture pixel per CSS pixel, whatever the screen's density).
+ * An element as drawn, turned into a PNG by modern-screenshot, at the size it is drawn times
+ * the scale asked for (picture pixels per CSS pixel).
  */
 export function createWebHtmlToPicture(render: typeof domToPng = domToPng): HtmlToPicture {
   return {
-    async render(element) {
+    async render(element, options) {
       if (!element.isConnected) throw new NotAvailableError('Picture rendering of a hidden element');
-      return render(element, { scale: 1, workerNumber: 0, timeout: 10_000, backgroundColor: '#ffffff' });
+      const scale = options?.scale !== undefined && Number.isFinite(options.scale) && options.scale > 0 ? options.scale : 1;
+      return render(element, { scale, workerNumber: 0, timeout: 10_000, backgroundColor: '#ffffff' });
     },
   };
 }
