@@ -2,7 +2,7 @@
 // lists and sharing a place; the rows are still there after a reload.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appUrl, closeBrowser, newDevice, screenshot, type Layout, expectAccessible } from './harness';
+import { appUrl, closeBrowser, expectToast, newDevice, screenshot, type Layout, expectAccessible } from './harness';
 import { backToList, openAttraction } from './attraction-steps';
 
 afterAll(closeBrowser);
@@ -53,7 +53,7 @@ async function openAttractions(page: Page, layout: Layout): Promise<void> {
 const shown = (page: Page, layout: Layout) => (layout === 'phone' ? page.locator('.ion-page:not(.ion-page-hidden) [data-screen$="Details"]').last() : page.locator('[data-pane]'));
 
 async function toast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.locator('.platform-toast').last().textContent(), { timeout: 10_000 }).toBe(text);
+  await expectToast(page, text);
 }
 
 async function fromSheet(page: Page, layout: Layout, tab: 'lists' | 'social', row: string, shot?: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -37,12 +38,41 @@ export async function newDevice(layout: Layout): Promise<{ context: BrowserConte
       console.error(`[csp] ${e.effectiveDirective} refused ${e.blockedURI}`);
     });
   });
+  // every toast shown is kept, so a road can check one that a slow step let go by before it looked
+  await context.addInitScript(() => {
+    const w = window as unknown as { __toasts?: string[] };
+    w.__toasts = [];
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.classList.contains('platform-toast')) w.__toasts!.push(node.textContent ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
   page.on('console', (msg) => {
     if (msg.type() === 'error' && msg.text().startsWith('[csp]')) console.error(msg.text());
   });
   return { context, page };
+}
+
+/**
+ * Waits for a toast shown since the last one this found on the page, and expects its text. It
+ * reads the page's record, so a toast already gone (a slow step after the tap) still counts.
+ */
+export async function expectToast(page: Page, text: string, timeout = 10_000): Promise<void> {
+  type Record = { __toasts?: string[]; __toastsSeen?: number };
+  await expect
+    .poll(() => page.evaluate(() => {
+      const w = window as unknown as Record;
+      const shown = w.__toasts ?? [];
+      return shown.length > (w.__toastsSeen ?? 0) ? shown.at(-1) : undefined;
+    }), { timeout })
+    .toBe(text);
+  await page.evaluate(() => {
+    const w = window as unknown as Record;
+    w.__toastsSeen = (w.__toasts ?? []).length;
+  });
 }
 
 /** What the page's Content-Security-Policy refused so far: "directive address" per refusal. */
