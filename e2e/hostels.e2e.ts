@@ -159,6 +159,16 @@ describe.each(['tablet', 'phone'] as const)('accommodation on the %s', (layout) 
       await expectAccessible(page, `hostel details, ${layout}`);
       await screenshot(page, `hostels-${layout}-details`);
 
+      await details.locator('[data-open-map]').click();
+      const map = page.locator('ion-modal[data-hostel-map]');
+      await map.locator('.leaflet-overlay-pane path').first().waitFor({ timeout: 15_000 });
+      await expect.poll(() => map.locator('.leaflet-marker-pane').innerText()).toContain('Hostel');
+      await page.waitForTimeout(600);
+      await expectAccessible(page, `hostel map, ${layout}`);
+      await screenshot(page, `hostels-${layout}-map`);
+      await map.locator('[data-map-back]').click();
+      await map.waitFor({ state: 'hidden' });
+
       // a hostel whose name and address run without a break: they wrap, and the map button stays on screen
       await longNames(context, 40103);
       // the results are made anew at their entry: the search is sent again
@@ -178,16 +188,6 @@ describe.each(['tablet', 'phone'] as const)('accommodation on the %s', (layout) 
       await expectAccessible(page, `hostel details, long name, ${layout}`);
       await screenshot(page, `hostels-${layout}-details-long-name`);
       await context.unroute(/\/get_hostel_(search|listings)\?/);
-
-      await details.locator('[data-open-map]').click();
-      const map = page.locator('ion-modal[data-hostel-map]');
-      await map.locator('.leaflet-overlay-pane path').first().waitFor({ timeout: 15_000 });
-      await expect.poll(() => map.locator('.leaflet-marker-pane').innerText()).toContain('Hostel');
-      await page.waitForTimeout(600);
-      await expectAccessible(page, `hostel map, ${layout}`);
-      await screenshot(page, `hostels-${layout}-map`);
-      await map.locator('[data-map-back]').click();
-      await map.waitFor({ state: 'hidden' });
 
       // back on the form: the tablet keeps its entries, the phone starts afresh
       await page.goBack();
