@@ -110,8 +110,14 @@ describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout)
     await pickFirstDay(page, `booking-${layout}-date-picker`);
     await hub(page).locator('[data-car="ddate"]').click();
     await pickFirstDay(page);
-    await hub(page).locator('[data-car="ptime"]').click();
+    // a double tap opens the picker once, with no "No time was chosen." over it
+    await hub(page).locator('[data-car="ptime"]').dblclick();
+    await page.locator('ion-modal ion-datetime').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(800);
+    expect(await page.locator('.platform-dialog').count()).toBe(0);
+    expect(await page.locator('ion-modal.booking-picker').count()).toBe(1);
     await pickTime(page, `booking-${layout}-time-picker`);
+    expect(await page.locator('.platform-dialog').count()).toBe(0);
     await hub(page).locator('[data-car="dtime"]').click();
     await pickTime(page);
     const pdate = await hub(page).locator('[data-car="pdate"]').innerText();
@@ -198,6 +204,14 @@ describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout)
     await page.locator('.platform-dialog', { hasText: 'every field marked' }).waitFor();
     await page.locator('.platform-dialog button').click();
 
+    // a broken suggestions answer says so, not "No matches found"; the next text is answered
+    await setSwitch('flights/autosuggest', 'malformed');
+    await hub(page).locator('[data-place="from"] input').fill('mor');
+    await hub(page).locator('[data-place="from"]', { hasText: 'Suggestions could not be loaded.' }).waitFor({ timeout: 10_000 });
+    expect(await hub(page).locator('[data-place="from"]', { hasText: 'No matches found' }).count()).toBe(0);
+    await screenshot(page, `booking-${layout}-flight-suggestions-failed`);
+    await expectAccessible(page, `booking-${layout}-flight-suggestions-failed`);
+    await setSwitch('flights/autosuggest', 'off');
     await hub(page).locator('[data-place="from"] input').fill('morr');
     await hub(page).locator('[data-suggestion="MRW-sky"]').waitFor({ timeout: 10_000 });
     await screenshot(page, `booking-${layout}-flight-suggestions`);

@@ -1,8 +1,8 @@
 // Experiences in both layouts: home → Experiences → an activity → a trip → its details → the
-// booking page in the in-app browser.
+// booking page in the in-app browser; and what the panes show when a load fails on the way.
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, newDevice, screenshot, type Layout, expectAccessible } from './harness';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { appUrl, closeBrowser, newDevice, screenshot, setSwitch, type Layout, expectAccessible } from './harness';
 
 afterAll(closeBrowser);
 
@@ -34,6 +34,31 @@ async function expectBookingPage(page: Page, path: string): Promise<void> {
   await expect.poll(() => page.frameLocator('.platform-browser iframe').locator('body').innerText(), { timeout: 10_000 }).toContain('Coast / Castles');
 }
 
+const TRIP_FAILED = 'The details could not be loaded. Please try again.';
+const TRIPS_FAILED = 'The trips could not be loaded. Please try again.';
+
+/** The kit's button is off: its own property, which it mirrors on its inner button. */
+const disabled = (button: Locator) => button.evaluate((b) => (b as HTMLElement & { disabled?: boolean }).disabled === true);
+
+/** The box of `inner` lies within the page's width. */
+async function onScreen(page: Page, inner: Locator): Promise<void> {
+  const box = await inner.boundingBox();
+  const width = page.viewportSize()!.width;
+  expect(box, 'the control is drawn').not.toBeNull();
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(width + 0.5);
+}
+
+/** Nothing is drawn over the middle of the control: a tap there reaches it. */
+async function uncovered(control: Locator): Promise<void> {
+  expect(
+    await control.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    }),
+  ).toBe(true);
+}
+
 async function openTab(page: Page, tab: string): Promise<void> {
   await page.locator(`[data-screen="experiences"] ion-segment-button[data-tab="${tab}"]`).click();
 }
@@ -63,6 +88,20 @@ describe('experiences', () => {
     await openExperiences(page, 'tablet');
     const screen = page.locator('[data-screen="experiences"]');
     await screen.locator('[data-trip-shown="Old Town Lantern Walk"]').waitFor({ timeout: 15_000 });
+    const pane = screen.locator('[data-pane]');
+
+    // a trip that fails: nothing of the trip before, no booking, no row marked, and the pane says so
+    await setSwitch('get_trip_details', 'fail');
+    await screen.locator('[data-trip="7002"]').click();
+    await screen.locator('[data-pane][data-trip-load="failed"]').waitFor({ timeout: 15_000 });
+    expect(await pane.locator('[data-pane-error]').innerText()).toBe(TRIP_FAILED);
+    expect(await pane.locator('[data-trip-shown]').count()).toBe(0);
+    expect(await disabled(screen.locator('[data-book]'))).toBe(true);
+    expect(await screen.locator('[data-list="trips"] ion-item.active').count()).toBe(0);
+    await screenshot(page, 'experiences-tablet-trip-failed');
+    await expectAccessible(page, 'experiences-tablet-trip-failed');
+    // the same tap, answered
+    await setSwitch('get_trip_details', 'off');
     await screen.locator('[data-trip="7002"]').click();
     await screen.locator('[data-trip-shown="Coast / Castles"]').waitFor({ timeout: 15_000 });
     expect(await screen.locator('[data-pane] [data-duration]').innerText()).toContain('2');
@@ -80,14 +119,78 @@ describe('experiences', () => {
 
     await screen.locator('[data-book]').click();
     await expectBookingPage(page, '/trip/Coast%20%2F%20Castles-7002');
+    await page.locator('.platform-browser button', { hasText: 'DONE' }).click();
+    await page.locator('.platform-browser').waitFor({ state: 'detached' });
+
+    // a stalled trip: the pane waits with nothing of the trip before; let go, it fails; tapped again, it shows
+    await setSwitch('get_trip_details', 'stall');
+    await screen.locator('[data-trip="7001"]').click();
+    await screen.locator('[data-pane][data-trip-load="waiting"]').waitFor({ timeout: 10_000 });
+    expect(await pane.locator('[data-trip-shown]').count()).toBe(0);
+    expect(await disabled(screen.locator('[data-book]'))).toBe(true);
+    await setSwitch('get_trip_details', 'off');
+    await screen.locator('[data-pane][data-trip-load="failed"]').waitFor({ timeout: 15_000 });
+    await screen.locator('[data-trip="7001"]').click();
+    await screen.locator('[data-trip-shown="Old Town Lantern Walk"]').waitFor({ timeout: 15_000 });
+    expect(await screen.locator('[data-trip="7001"]').getAttribute('class')).toContain('active');
+
+    // an activity whose listing answers broken, or without its payload: the column says so, the pane keeps nothing
+    for (const mode of ['malformed', 'nodata'] as const) {
+      await setSwitch('get_activity_listing', mode);
+      await screen.locator('[data-activity="Food & Drink"]').click();
+      await screen.locator('[data-trips="failed"]').waitFor({ timeout: 15_000 });
+      expect(await screen.locator('[data-trips] [data-pane-error]').innerText()).toBe(TRIPS_FAILED);
+      expect(await screen.locator('[data-list="trips"] [data-trip]').count()).toBe(0);
+      expect(await pane.locator('[data-trip-shown]').count()).toBe(0);
+      expect(await disabled(screen.locator('[data-book]'))).toBe(true);
+      if (mode === 'malformed') {
+        await screenshot(page, 'experiences-tablet-trips-failed');
+        await expectAccessible(page, 'experiences-tablet-trips-failed');
+      }
+      await setSwitch('get_activity_listing', 'off');
+      await screen.locator('[data-activity="Food & Drink"]').click();
+      await screen.locator('[data-trip-shown="Tavern Trail"]').waitFor({ timeout: 15_000 });
+      expect(await screen.locator('[data-list="trips"] [data-trip]').count()).toBe(2);
+      // back to the first activity for the next round
+      await screen.locator('[data-activity="Sightseeing Tours"]').click();
+      await screen.locator('[data-trip-shown="Old Town Lantern Walk"]').waitFor({ timeout: 15_000 });
+    }
+
+    // offline: the column says so and asks nothing; online again, the same tap lists the trips
+    await context.setOffline(true);
+    await screen.locator('[data-activity="Boat Trips"]').click();
+    await screen.locator('[data-trips="failed"]').waitFor({ timeout: 10_000 });
+    expect(await screen.locator('[data-trips] [data-pane-error]').innerText()).toBe('No internet connection available.');
+    expect(await disabled(screen.locator('[data-book]'))).toBe(true);
+    await screenshot(page, 'experiences-tablet-trips-offline');
+    await expectAccessible(page, 'experiences-tablet-trips-offline');
+    await context.setOffline(false);
+    await page.waitForFunction(() => navigator.onLine);
+    await screen.locator('[data-activity="Boat Trips"]').click();
+    await screen.locator('[data-trips="ready"]').waitFor({ timeout: 15_000 });
+    await pane.locator('[data-trip-shown]').waitFor({ timeout: 15_000 });
+    expect(await disabled(screen.locator('[data-book]'))).toBe(false);
     await context.close();
-  });
+  }, 120_000);
 
   it('on the phone: activity, trip list, details, then BOOK NOW', async () => {
     const { context, page } = await device('phone');
     await openExperiences(page, 'phone');
     await screenshot(page, 'experiences-phone');
     await expectAccessible(page, 'experiences-phone');
+
+    // a listing that fails says so (and not that the activity has no trips)
+    await setSwitch('get_activity_listing', 'fail');
+    await page.locator('[data-screen="experiences"] [data-activity="Food & Drink"]').click();
+    const failedList = page.locator('[data-screen="activitiesList"]');
+    await failedList.locator('.not-found', { hasText: TRIPS_FAILED }).waitFor({ timeout: 15_000 });
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
+    await screenshot(page, 'experiences-phone-trips-failed');
+    await expectAccessible(page, 'experiences-phone-trips-failed');
+    await setSwitch('get_activity_listing', 'off');
+    await failedList.locator('[data-back]').click();
+    await page.locator('[data-screen="experiences"]').waitFor();
+
     await page.locator('[data-screen="experiences"] [data-activity="Sightseeing Tours"]').click();
     const list = page.locator('[data-screen="activitiesList"]');
     await list.locator('[data-trip="7002"]').waitFor({ timeout: 15_000 });
@@ -96,6 +199,19 @@ describe('experiences', () => {
     await settledPictures(page);
     await screenshot(page, 'experiences-phone-trips');
     await expectAccessible(page, 'experiences-phone-trips');
+
+    // a trip whose answer is broken says it could not be loaded, not "No results found"
+    await setSwitch('get_trip_details', 'malformed');
+    await list.locator('[data-trip="7001"] .head').click();
+    const failedTrip = page.locator('[data-screen="activitiesDetails"]');
+    await failedTrip.locator('.not-found', { hasText: TRIP_FAILED }).waitFor({ timeout: 15_000 });
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await failedTrip.locator('[data-book]').count()).toBe(0);
+    await screenshot(page, 'experiences-phone-trip-failed');
+    await expectAccessible(page, 'experiences-phone-trip-failed');
+    await setSwitch('get_trip_details', 'off');
+    await failedTrip.locator('[data-back]').click();
+    await list.waitFor();
 
     await list.locator('[data-trip="7002"] .head').click();
     const details = page.locator('[data-screen="activitiesDetails"]');
@@ -110,9 +226,37 @@ describe('experiences', () => {
   });
 });
 
+/** A name with no place to break it, as a server may send. */
+const UNBROKEN = `Midwinter${'Lanterns'.repeat(40)}`;
+
+/** The events answer with one event's title made very long and unbroken. */
+async function longEventTitle(context: BrowserContext, id: string): Promise<void> {
+  await context.route(/\/api\/v2\/api\/index\.php\/getEvents\?/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { events?: { event?: { id: string; title: string }[] } };
+    for (const e of body.events?.event ?? []) if (e.id === id) e.title = UNBROKEN;
+    await route.fulfill({ response, json: body });
+  });
+}
+
+/** Holds this run's dish download until the returned function lets it go on. */
+async function holdDishDownload(context: BrowserContext): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await context.route(/\/food_api_call\.php\?(?!.*lang=)/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 describe.each<[Layout]>([['tablet'], ['phone']])('events and food on the %s', (layout) => {
-  it('Events → an event → its map with a route', async () => {
+  it('Events → an event → its map with a route; a very long title wraps', async () => {
     const { context, page } = await device(layout);
+    await longEventTitle(context, 'MW-2702');
+    await page.goto(appUrl(`${PAGE[layout]}#/app/home`));
+    // the events of the start's download, with the long title, are in the table
+    await page.waitForFunction(() => document.body.dataset.startup === 'settled', null, { timeout: 40_000 });
     await openExperiences(page, layout);
     await openTab(page, 'Events');
     const list = page.locator('[data-screen="experiences"] [data-list="events"]');
@@ -130,16 +274,43 @@ describe.each<[Layout]>([['tablet'], ['phone']])('events and food on the %s', (l
     await expectAccessible(page, `events-${layout}-details`);
     await body.locator('[data-map-button]').click();
     await openMap(page, `events-${layout}`);
+
+    // the long title wraps: its row, its box and the event's controls stay on screen
+    if (layout === 'phone') await page.locator('[data-screen="eventdetails"] [data-back]').click();
+    const long = list.locator('[data-event="MW-2702"]');
+    await long.scrollIntoViewIfNeeded();
+    await onScreen(page, long);
+    await long.click();
+    const longBody = page.locator(`[data-event-shown="${UNBROKEN}"]`);
+    await longBody.waitFor({ timeout: 15_000 });
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
+    await onScreen(page, longBody.locator('[data-map-button]'));
+    await uncovered(longBody.locator('[data-map-button]'));
+    await onScreen(page, page.locator('[data-book]').last());
+    const title = longBody.locator('.over-picture');
+    expect(await title.evaluate((t) => t.scrollWidth <= t.clientWidth)).toBe(true);
+    await settledPictures(page);
+    await screenshot(page, `events-${layout}-long-title`);
+    await expectAccessible(page, `events-${layout}-long-title`);
     await context.close();
-  });
+  }, 90_000);
 
   it('Food → a dish → Ingredients → a photo full screen → restaurants → a venue map', async () => {
     const { context, page } = await device(layout);
+    // the first start's dish download is still on its way when the dish is opened
+    const release = await holdDishDownload(context);
     await openExperiences(page, layout);
     await openTab(page, 'Food');
     const list = page.locator('[data-screen="experiences"] [data-list="food"]');
     await list.locator('[data-dish]').first().waitFor();
     await list.locator('[data-dish="801"]').click();
+    if (layout === 'tablet') await page.locator('[data-pane][data-dish-load="waiting"]').waitFor({ timeout: 10_000 });
+    else await page.locator('[data-screen="fooddetails"]').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(1500);
+    // online, the dish waits for its download rather than asking for a connection
+    expect(await page.locator('.platform-toast', { hasText: 'An internet connection is required.' }).count()).toBe(0);
+    expect(await page.getByText('An internet connection is required.').count()).toBe(0);
+    release();
     const dish = page.locator('[data-dish-shown="Smoked Eel on Rye"]');
     await dish.waitFor({ timeout: 15_000 });
     await settledPictures(page);

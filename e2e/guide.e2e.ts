@@ -3,7 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appUrl, closeBrowser, expectToast, newDevice, screenshot, type Layout, expectAccessible } from './harness';
-import { backToList, openAttraction } from './attraction-steps';
+import { attractionRows, backToList, openAttraction } from './attraction-steps';
 
 afterAll(closeBrowser);
 
@@ -100,6 +100,24 @@ describe.each<[Layout]>([['phone'], ['tablet']])('filing on the %s', (layout) =>
     await openAttraction(page, layout, 'Museums', 'Heath Folk Museum');
     await fromFab(page, layout, 'favorite', `filing-${layout}-fab`);
     await toast(page, 'Museum added to Favourites');
+    if (layout === 'tablet') {
+      // the floating list opened for one museum closes when another is chosen, and with the tab
+      const fab = shown(page, layout).locator('[data-filing-fab]');
+      await fab.locator('[data-fab-toggle]').click();
+      await fab.locator('[data-fab-row]').first().waitFor();
+      await attractionRows(page, 'Museums').filter({ hasText: 'Maritime Museum of Morrowick' }).click();
+      await page.locator('[data-pane] h2', { hasText: 'Maritime Museum of Morrowick' }).waitFor({ timeout: 10_000 });
+      expect(await fab.locator('[data-fab-row]').count()).toBe(0);
+      expect(await fab.locator('[data-fab-toggle]').getAttribute('aria-expanded')).toBe('false');
+      await fab.locator('[data-fab-toggle]').click();
+      await fab.locator('[data-fab-row]').first().waitFor();
+      await page.locator('[data-screen="attraction"] [role="tab"][data-tab="Parks"]').click();
+      await page.locator('[data-pane] [data-view="Parks"]').waitFor();
+      expect(await shown(page, layout).locator('[data-filing-fab] [data-fab-row]').count()).toBe(0);
+      await screenshot(page, `filing-${layout}-fab-closed`);
+      await expectAccessible(page, `filing-${layout}-fab-closed`);
+      await openAttraction(page, layout, 'Museums', 'Heath Folk Museum');
+    }
     await backToList(page, layout, 'Museums');
     await openAttraction(page, layout, 'Parks', 'Quillby Botanic Garden');
     await fromFab(page, layout, 'wishlist');

@@ -1,7 +1,7 @@
 // The accommodation road in both layouts: home → Accommodation → dates, location, guests → the
 // hostel results → a hostel → its map; and the refusals and failures on the way.
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { appUrl, closeBrowser, expectAccessible, newDevice, screenshot, setSwitch, type Layout } from './harness';
 
 afterAll(closeBrowser);
@@ -38,6 +38,36 @@ async function pickDay(page: Page, which: 'checkin' | 'checkout', months: number
   await page.waitForTimeout(200);
   await picker.locator('[data-picker-set]').click();
   await picker.waitFor({ state: 'hidden' });
+}
+
+/** A name with no place to break it, as the rental service may send. */
+const UNBROKEN = `Harbourgate${'Bunkhouse'.repeat(40)}`;
+
+/** The relay's answers with a very long unbroken name and address for one hostel. */
+async function longNames(context: BrowserContext, id: number): Promise<void> {
+  await context.route(/\/get_hostel_(search|listings)\?/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { results?: { search_results?: { listing: Record<string, unknown> }[]; listing?: Record<string, unknown> } };
+    const listings = [...(body.results?.search_results ?? []).map((r) => r.listing), ...(body.results?.listing ? [body.results.listing] : [])];
+    for (const l of listings) {
+      if (l.id !== id && route.request().url().includes('get_hostel_search')) continue;
+      l.name = UNBROKEN;
+      l.public_address = UNBROKEN;
+    }
+    await route.fulfill({ response, json: body });
+  });
+}
+
+/** The control lies within the page's width and nothing covers its middle. */
+async function reachable(page: Page, control: Locator): Promise<void> {
+  const box = await control.boundingBox();
+  expect(box, 'the control is drawn').not.toBeNull();
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(page.viewportSize()!.width + 0.5);
+  expect(await control.evaluate((el) => {
+    const b = el.getBoundingClientRect();
+    return el.contains(document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2));
+  })).toBe(true);
 }
 
 async function alertText(page: Page): Promise<string> {
@@ -138,6 +168,26 @@ describe.each(['tablet', 'phone'] as const)('accommodation on the %s', (layout) 
       await screenshot(page, `hostels-${layout}-map`);
       await map.locator('[data-map-back]').click();
       await map.waitFor({ state: 'hidden' });
+
+      // a hostel whose name and address run without a break: they wrap, and the map button stays on screen
+      await longNames(context, 40103);
+      // the results are made anew at their entry: the search is sent again
+      await page.goBack();
+      const long = list.locator('[data-hostel="40103"]');
+      await long.waitFor({ timeout: 20_000 });
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await long.scrollIntoViewIfNeeded();
+      await reachable(page, long);
+      await screenshot(page, `hostels-${layout}-list-long-name`);
+      await long.click();
+      await details.locator('[data-hostel-details]').waitFor({ timeout: 20_000 });
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      expect(await details.locator('.name').innerText()).toBe(UNBROKEN);
+      await reachable(page, details.locator('[data-open-map]'));
+      await settledPictures(page);
+      await expectAccessible(page, `hostel details, long name, ${layout}`);
+      await screenshot(page, `hostels-${layout}-details-long-name`);
+      await context.unroute(/\/get_hostel_(search|listings)\?/);
 
       // back on the form: the tablet keeps its entries, the phone starts afresh
       await page.goBack();

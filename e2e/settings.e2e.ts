@@ -2,7 +2,7 @@
 // checklist and the trip that the sample friend shared with the sample account.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appUrl, closeBrowser, expectAccessible, newDevice, screenshot, type Layout } from './harness';
+import { appUrl, closeBrowser, expectAccessible, newDevice, screenshot, setSwitch, type Layout } from './harness';
 
 afterAll(closeBrowser);
 
@@ -38,6 +38,8 @@ async function toast(page: Page, text: string): Promise<void> {
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const UNREADABLE = "The server's answer could not be read. Nothing was changed; please try again.";
+const clearToasts = (page: Page) => page.evaluate(() => document.querySelectorAll('.platform-toast').forEach((t) => t.remove()));
 
 describe.each(layouts)('user settings, %s', (layout) => {
   it('changes the home currency and retrieves what a friend shared, once', async () => {
@@ -102,17 +104,30 @@ describe.each(layouts)('user settings, %s', (layout) => {
     await group('trip');
     await screen.locator('[data-export="trip"]').click();
     await page.locator('.platform-dialog [role="alertdialog"] button').click();
+    // a broken answer says it could not be read, not that nothing was shared; the next tap retrieves
+    await setSwitch('retrieveSharedTrip', 'malformed');
+    await screen.locator('[data-retrieve="trip"]').click();
+    await toast(page, UNREADABLE);
+    await expectAccessible(page, `settings, ${layout}, broken trip answer`);
+    await drawn(page, `settings-${layout}-trip-unreadable`);
+    await setSwitch('retrieveSharedTrip', 'off');
+    await clearToasts(page);
     await screen.locator('[data-retrieve="trip"]').click();
     await toast(page, 'Trips retrieved successfully');
     await expectAccessible(page, `settings, ${layout}, trips`);
 
     await group('clist');
+    await setSwitch('retrieveSharedChecklist', 'nodata');
+    await screen.locator('[data-retrieve="checklist"]').click();
+    await toast(page, UNREADABLE);
+    await setSwitch('retrieveSharedChecklist', 'off');
+    await clearToasts(page);
     await screen.locator('[data-retrieve="checklist"]').click();
     await toast(page, 'Checklists retrieved successfully');
     await expectAccessible(page, `settings, ${layout}, checklists`);
     await drawn(page, `settings-${layout}-checklists`);
     // a second retrieval adds nothing
-    await page.evaluate(() => document.querySelectorAll('.platform-toast').forEach((t) => t.remove()));
+    await clearToasts(page);
     await screen.locator('[data-retrieve="checklist"]').click();
     await toast(page, 'Checklists retrieved successfully');
 

@@ -169,22 +169,25 @@ describe('retrieving checklists from friends', () => {
     expect(t.analytics.events.filter(([, a]) => a === 'Retrieve Checklist')).toHaveLength(2);
   });
 
+  const UNREADABLE = "The server's answer could not be read. Nothing was changed; please try again.";
   it.each([
-    ['an empty list', { message: 'Success', data: [] }],
-    ['no data at all', { message: 'Success' }],
-    ['a refusal without data', { message: 'Unknown user' }],
-    ['data that is not a list', { data: { title: 'x' } }],
-  ])('says nothing was shared for %s', async (_what, body) => {
+    ['an empty list', '{"message":"Success","data":[]}', ['No checklist has been shared with you.', 'No trip has been shared with you.']],
+    ['no data at all', '{"message":"Success"}', [UNREADABLE, UNREADABLE]],
+    ['a refusal without data', '{"message":"Unknown user"}', [UNREADABLE, UNREADABLE]],
+    ['data that is not a list', '{"data":{"title":"x"}}', [UNREADABLE, UNREADABLE]],
+    ['a broken answer', '{"message":"Success","data":[{"checklist', [UNREADABLE, UNREADABLE]],
+  ])('for %s says so and writes nothing', async (_what, body, toasts) => {
     const db = await openEditionDb();
     const t = activityContext(db, 'phone');
-    t.fake.http.respondJson('retrieveSharedChecklist', body);
-    t.fake.http.respondJson('retrieveSharedTrip', body);
+    t.fake.http.respond('retrieveSharedChecklist', { status: 200, body });
+    t.fake.http.respond('retrieveSharedTrip', { status: 200, body });
     const ctrl = createUserSettingsCtrl(t.ctx);
     await ctrl.retrieveChecklistFromFriend();
     await ctrl.retrieveTripFromFriend();
-    expect(t.toasts).toEqual(['No checklist has been shared with you.', 'No trip has been shared with you.']);
+    expect(t.toasts).toEqual(toasts);
     expect(await checklistsOf(db)).toEqual([]);
     expect(await placesOf(db)).toEqual([]);
+    expect(ctrl.state.retrieving).toBe('');
   });
 
   it('says a failed request failed, keeps every row and lets the user try again', async () => {

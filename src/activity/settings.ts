@@ -104,9 +104,9 @@ function checklistKey(title: unknown, type: unknown, date: unknown, imported: un
   return JSON.stringify([title, type, date, imported, friend].map(keyText));
 }
 
-/** The list of an answer's `data`; an answer without one holds nothing. */
-function dataList(body: unknown): unknown[] {
-  return isRecord(body) && Array.isArray(body.data) ? body.data : [];
+/** The list of an answer's `data`; undefined for an answer without one (broken, not empty). */
+function dataList(body: unknown): unknown[] | undefined {
+  return isRecord(body) && Array.isArray(body.data) ? body.data : undefined;
 }
 
 export function createSettingsPart(ctx: ActivityContext, track: GuideAnalytics, options: SettingsOptions = {}): SettingsPart {
@@ -182,7 +182,13 @@ export function createSettingsPart(ctx: ActivityContext, track: GuideAnalytics, 
         toast('Retrieve_failed');
         return;
       }
-      await store(dataList(body));
+      const data = dataList(body);
+      if (data === undefined) {
+        logFailure(`retrieving shared ${kind}s`, new Error('the answer has no data list'));
+        toast('Retrieve_unreadable');
+        return;
+      }
+      await store(data);
     } finally {
       state.retrieving = '';
     }

@@ -104,6 +104,7 @@ describe('the flight results', () => {
   it.each([
     ['a refused read', { status: 410, body: '{}' }],
     ['a non-JSON answer that the API sends with an error', { status: 502, body: '<html>' }],
+    ['a broken answer', { status: 200, body: '{"Places": [' }],
   ])('says the read failed after %s, and logs no key', async (_what, reply) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const r = results();
@@ -198,6 +199,7 @@ describe('the flight details', () => {
   it.each([
     ['an unknown leg', { Id: 'nope' }, { status: 200, body: filled() }, 'missing'],
     ['a failed read', { Id: 'Out-MRW-LHR-1' }, { status: 500, body: '<html>' }, 'failed'],
+    ['a broken answer', { Id: 'Out-MRW-LHR-1' }, { status: 200, body: '{"Legs": [' }, 'failed'],
   ])('tell %s', async (_what, params, reply, view) => {
     const d = details(params, reply);
     await d.ctrl.reading;

@@ -193,7 +193,13 @@ export function createGetFlightsCtrl(ctx: BookingContext, params: { url?: unknow
       return;
     }
     if (disposed) return;
-    const answer = isRecord(data) ? data : {};
+    // a broken answer is a failure, not a session still filling nor one without flights
+    if (!isRecord(data)) {
+      console.warn('flight session read: the answer is not a session');
+      finish('failed');
+      return;
+    }
+    const answer = data;
     const places = Array.isArray(answer.Places) ? answer.Places : [];
     if (places.length === 0) {
       // still filling: read again, up to the limit
@@ -282,8 +288,13 @@ export function createGetFlightDetailsCtrl(ctx: BookingContext, params: FlightDe
       return;
     }
     if (disposed) return;
+    if (!isRecord(data)) {
+      console.warn('flight details read: the answer is not a session');
+      state.view = 'failed';
+      return;
+    }
     try {
-      const l = lookups(isRecord(data) ? data : {});
+      const l = lookups(data);
       const leg = l.leg(route.Id);
       const cabin = text(l.query.CabinClass);
       const segmentIds = Array.isArray(leg.SegmentIds) ? leg.SegmentIds : [];

@@ -239,6 +239,32 @@ describe('the car-hire form', () => {
     h.ctrl.dispose();
   });
 
+  it('opens one picker for a double tap: the second tap neither opens another nor says no time was chosen', async () => {
+    const times: TimePickerRequest[] = [];
+    let answer!: (seconds: number | undefined) => void;
+    const pickers: Pickers = {
+      date: () => Promise.resolve(undefined),
+      time: (r) => (times.push(r), new Promise((resolve) => (answer = resolve))),
+    };
+    const h = hub('phone', { pickers });
+    const first = h.ctrl.openTimePicker('ptime');
+    const second = h.ctrl.openTimePicker('ptime');
+    const other = h.ctrl.openDatePicker('pdate');
+    await Promise.all([second, other]);
+    expect(times).toHaveLength(1);
+    expect(alerts(h.fake)).toEqual([]);
+    answer(52_200);
+    await first;
+    expect(h.state.user.ptime).toBe('14:30');
+    // the next tap opens the picker again
+    const again = h.ctrl.openTimePicker('dtime');
+    answer(32_700);
+    await again;
+    expect([times.length, h.state.user.dtime]).toEqual([2, '9: 05']);
+    expect(alerts(h.fake)).toEqual([]);
+    h.ctrl.dispose();
+  });
+
   async function filled(layout: 'tablet' | 'phone', skip?: 'pdate' | 'ddate' | 'ptime' | 'dtime') {
     const { pickers } = scriptedPickers(new Date(2026, 0, 5).getTime(), new Date(2026, 0, 8).getTime(), 32_700, 52_200);
     const h = hub(layout, { pickers });
@@ -447,6 +473,8 @@ describe('the flight place suggestions', () => {
   it.each([
     ['no match', { status: 200, body: JSON.stringify({ Places: [] }) }, 'empty'],
     ['a failed request', { status: 403, body: '{}' }, 'failed'],
+    ['a broken answer', { status: 200, body: '{"Places": [{"PlaceName"' }, 'failed'],
+    ['an answer without places', { status: 200, body: '{}' }, 'failed'],
   ])('tells %s', async (_what, reply, status) => {
     const h = hub();
     h.fake.http.respond('/autosuggest/', reply);

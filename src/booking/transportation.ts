@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { convertToDate, getTime24Hr } from '../ui/filters';
 import { isOfflineText } from '../shell/network-service';
+import type { LoadStatus } from '../ui/load-state';
 import {
   bookingAnalytics,
   deviceHeight,
@@ -24,7 +25,8 @@ export interface PlaceSuggestion {
 export type TripKind = 'one-way' | 'round-trip';
 export type CabinClass = 'Economy' | 'PremiumEconomy' | 'Business' | 'First';
 export type SuggestField = 'from' | 'to';
-export type SuggestStatus = 'idle' | 'waiting' | 'ready' | 'empty' | 'failed';
+/** A suggestion list's load: the app's one shape of a load state. */
+export type SuggestStatus = LoadStatus;
 
 /** One load's state: its status and the key of the message that says why it failed or found nothing. */
 export interface LoadState {
@@ -217,6 +219,21 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
 
   // ---- car form
 
+  /**
+   * Runs one picker at a time: a second tap while a picker opens or is open (a double tap)
+   * is ignored, rather than answered as a picker closed without a value.
+   */
+  let picking = false;
+  async function onePicker(open: () => Promise<void>): Promise<void> {
+    if (picking) return;
+    picking = true;
+    try {
+      await open();
+    } finally {
+      picking = false;
+    }
+  }
+
   async function openDatePicker(which: 'pdate' | 'ddate'): Promise<void> {
     if (!pickers) return;
     let from: Date;
@@ -295,12 +312,13 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
     }
   }
 
+  /** The suggestions of an answer; an answer without its list of places is broken. */
   function suggestionsOf(data: unknown): PlaceSuggestion[] {
-    const places = isRecord(data) && Array.isArray(data.Places) ? data.Places : [];
-    return places.filter(isRecord).map((p) => ({ name: text(p.PlaceName), placeId: text(p.PlaceId), CountryName: text(p.CountryName) }));
+    if (!isRecord(data) || !Array.isArray(data.Places)) throw new Error('the suggestions answer has no list of places');
+    return data.Places.filter(isRecord).map((p) => ({ name: text(p.PlaceName), placeId: text(p.PlaceId), CountryName: text(p.CountryName) }));
   }
 
-  /** The suggestions of a typed text, 1500 ms after they arrived. */
+  /** The suggestions of a typed text, 1500 ms after they arrived; rejects for a broken answer. */
   async function getMatches(typed: string): Promise<PlaceSuggestion[]> {
     const response = await flights.getPlaces(typed);
     const list = suggestionsOf(response.data);
@@ -399,12 +417,12 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
       analytics.event('Transportation', `Taxi Request for ${product.display_name}`);
       void ctx.go('app.taxirequest', { pid: product.product_id, name: product.display_name, pickupLocation: '' });
     },
-    openDatePicker,
-    openTimePicker,
+    openDatePicker: (which: 'pdate' | 'ddate') => onePicker(() => openDatePicker(which)),
+    openTimePicker: (which: 'ptime' | 'dtime') => onePicker(() => openTimePicker(which)),
     onDetailChange,
     trip,
     isactive: (kind: TripKind) => state.selected === kind,
-    openDatePickerFlight,
+    openDatePickerFlight: (which: 'depart' | 'returnDate') => onePicker(() => openDatePickerFlight(which)),
     getMatches,
     suggest,
     selectedFrom: (item: PlaceSuggestion) => choose('from', item),

@@ -9,6 +9,7 @@ import { getDay, getFullMonth, getMonth, getTime, groupByDate } from '../ui/filt
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
 import { createLocationMap, type LocationMap, type LocationMapUi } from './location-map';
 import { isWebAddress } from './experiences';
+import { latestWins, loadState, setLoad, type LoadState } from '../ui/load-state';
 
 export type EventsContext = Pick<AppContext, 'layout' | 'platform' | 'scope' | 'go' | 't'> & {
   dbService: Pick<AppContext['dbService'], 'selectRecords'>;
@@ -173,10 +174,8 @@ export interface EventView {
   event: EventDetails;
   /** The header picture number. */
   picture: number;
-  /** False while the event is read. */
-  loaded: boolean;
-  /** Why no event is shown after a failed read; empty otherwise. */
-  error: string;
+  /** The read of the event chosen last. */
+  load: LoadState;
 }
 
 export interface EventOps {
@@ -194,37 +193,38 @@ export interface EventOps {
 }
 
 export function createEventOps(ctx: EventsContext, ui: LocationMapUi, track: GuideAnalytics, random: () => number = Math.random): EventOps {
-  const view = reactive<EventView>({ id: '', event: noEvent(), picture: 1, loaded: false, error: '' });
+  const view = reactive<EventView>({ id: '', event: noEvent(), picture: 1, load: loadState() });
   const map = createLocationMap(ctx, ui, track, () => ({ category: view.event.name, centre: 'Show Current Location', direction: 'Show Direction' }));
-  let load = 0;
+  const turns = latestWins();
 
   return {
     view,
     map,
     async show(id) {
-      const mine = ++load;
+      const current = turns.start();
       view.id = id;
-      view.loaded = false;
-      view.error = '';
-      map.state.directions = [];
+      // nothing of the earlier event stays: its fields, its booking page, its marker and route
+      view.event = noEvent();
+      map.clear();
+      setLoad(view.load, 'waiting');
       view.picture = pictureNumber(random);
-      let details: EventDetails | undefined;
+      let rows: SqlRow[] | undefined;
       try {
         const rs = await ctx.dbService.selectRecords(`SELECT * FROM ${readTable('Events', ctx.platform.storage)} WHERE eventID = ? ORDER BY start_time`, [id]);
-        details = eventDetails(rowsOf(rs));
+        rows = rowsOf(rs);
       } catch (e) {
-        if (mine === load) console.error('error getting event', e);
+        if (current()) console.error('error getting event', e);
       }
-      if (mine !== load) return;
+      if (!current()) return;
+      const details = rows && eventDetails(rows);
       if (!details) {
-        view.error = 'Events_not_found';
-        view.loaded = true;
+        setLoad(view.load, rows ? 'empty' : 'failed', rows ? 'Events_not_found' : 'Details_not_loaded');
         return;
       }
       view.event = details;
       map.show(details.latitude, details.longitude);
       track.view(details.name);
-      view.loaded = true;
+      setLoad(view.load, 'ready');
     },
     openModal() {
       track.event(view.event.name, 'Map');
@@ -234,6 +234,7 @@ export function createEventOps(ctx: EventsContext, ui: LocationMapUi, track: Gui
     centerOnMe: () => map.centerOnMe(),
     getDirection: () => map.getDirection(),
     openInBrowser() {
+      if (view.load.status !== 'ready') return;
       const url = view.event.url;
       track.event(view.event.name, 'Event Booking');
       if (isWebAddress(url)) ctx.platform.browser.open(url, '_blank', { location: true, closebuttoncaption: 'DONE' });

@@ -126,7 +126,7 @@ describe('the tablet Experiences screen', () => {
     expect(st.Activities.map((a) => a.Name)).toEqual(['Sightseeing Tours', 'Food & Drink', 'Outdoor Adventures', 'Boat Trips']);
     expect(st.activeItemNm).toBe('Sightseeing Tours');
     expect(st.ActivityDetail.map((t) => t.TripID)).toEqual([7001, 7002]);
-    expect(st.detailsLoaded).toBe(true);
+    expect([st.tripsLoad.status, st.tripLoad.status]).toEqual(['ready', 'ready']);
     expect(st.tripName).toBe('Old Town Lantern Walk');
     expect(st.Activitynm).toBe('Old Town Lantern Walk');
     expect(s.analytics.views).toEqual(expect.arrayContaining(['Experiences', 'Old Town Lantern Walk']));
@@ -178,26 +178,100 @@ describe('the tablet Experiences screen', () => {
     expect(ctrl.state.Activitynm).toBe('Coast / Castles');
   });
 
-  it('takes the progress circle down and says why when a trip cannot load', async () => {
-    const s = await setup({ experience: { getTripDetails: () => Promise.reject(new Error('500')) } });
+  /** Replaces one experience call until `lift()`; the real call answers afterwards. */
+  function faulty(s: Awaited<ReturnType<typeof setup>>, call: 'getTripDetails' | 'getActivityDetails', fault: 'fail' | 'broken' | 'nodata' | 'offline' | 'not a trip') {
+    const real = s.ctx.experience[call];
+    let on = true;
+    const answer = (arg: never) => {
+      if (!on || fault === 'offline') return real(arg);
+      if (fault === 'fail') return Promise.reject(new Error('500'));
+      if (fault === 'broken') return Promise.resolve('{"results":[{"Name"');
+      if (fault === 'not a trip') return Promise.resolve({ results: [] });
+      return Promise.resolve({ message: 'Success' });
+    };
+    (s.ctx.experience as Record<typeof call, unknown>)[call] = answer;
+    if (fault === 'offline') s.fake.network.set('none');
+    return () => {
+      on = false;
+      s.fake.network.set('wifi');
+    };
+  }
+
+  it.each([
+    ['fails', 'fail', 'Details_not_loaded'],
+    ['answers broken', 'broken', 'Details_not_loaded'],
+    ['answers without its payload', 'nodata', 'Details_not_loaded'],
+    ['answers with no trip', 'not a trip', 'Details_not_loaded'],
+    ['cannot be asked offline', 'offline', 'Internet_not_available'],
+  ] as const)('when a trip %s: nothing of the earlier trip stays, nothing books, the pane says why; a second tap shows it', async (_what, fault, message) => {
+    const s = await setup();
     const ctrl = createExperiencesCtrl(s.ctx, {}, s.analytics);
     await ctrl.ready;
-    expect(ctrl.state.detailsLoaded).toBe(false);
-    expect(ctrl.state.tripError).toBe('Results_not_found');
-
-    s.fake.network.set('none');
+    expect(ctrl.state.tripName).toBe('Old Town Lantern Walk');
+    const lift = faulty(s, 'getTripDetails', fault);
     await ctrl.getMoreDetails('Coast / Castles', 7002);
-    expect(ctrl.state.tripError).toBe('Internet_not_available');
-    expect(vi.mocked(s.ctx.showToastMsg).mock.calls.filter(([m]) => m === s.ctx.t('Internet_not_available'))).toHaveLength(1);
+    expect(ctrl.state.tripLoad).toEqual({ status: 'failed', message });
+    expect(ctrl.state).toMatchObject({ tripName: '', bookingURL: '', Activitynm: '', Photos: [], MapImage: '', chosenTrip: '7002' });
+    expect(ctrl.state.ActivityDetail.map((t) => ctrl.isTripActive(t))).toEqual([false, false]);
+    ctrl.openInBrowserActivity();
+    expect(s.fake.browser.opened).toEqual([]);
+    if (fault === 'offline') expect(s.ctx.showToastMsg).toHaveBeenCalledWith(s.ctx.t('Internet_not_available'));
+
+    lift();
+    await ctrl.getMoreDetails('Coast / Castles', 7002);
+    expect(ctrl.state.tripLoad.status).toBe('ready');
+    expect(ctrl.state.ActivityDetail.map((t) => ctrl.isTripActive(t))).toEqual([false, true]);
+    ctrl.openInBrowserActivity();
+    expect(s.fake.browser.opened.map((b) => b.url)).toEqual([`${origin}/trip/Coast%20%2F%20Castles-7002`]);
   });
 
-  it('keeps the earlier trip list offline and asks nothing', async () => {
+  it.each([
+    ['fails', 'fail', 'failed', 'Trips_not_loaded'],
+    ['answers broken', 'broken', 'failed', 'Trips_not_loaded'],
+    ['answers without its payload', 'nodata', 'failed', 'Trips_not_loaded'],
+    ['cannot be asked offline', 'offline', 'failed', 'Internet_not_available'],
+    ['has no trips', 'not a trip', 'empty', 'Results_not_found'],
+  ] as const)('when an activity listing %s: the column and the pane drop the earlier activity and say why; a second tap lists it', async (_what, fault, status, message) => {
+    const s = await setup();
+    const ctrl = createExperiencesCtrl(s.ctx, {}, s.analytics);
+    await ctrl.ready;
+    expect(ctrl.state.tripName).toBe('Old Town Lantern Walk');
+    const lift = faulty(s, 'getActivityDetails', fault);
+    await ctrl.getactivitieslist('Food & Drink');
+    expect(ctrl.state.tripsLoad).toEqual({ status, message });
+    expect(ctrl.state).toMatchObject({ activeItemNm: 'Food & Drink', ActivityDetail: [], tripName: '', bookingURL: '', chosenTrip: '' });
+    expect(ctrl.state.tripLoad.status).toBe('idle');
+    ctrl.openInBrowserActivity();
+    expect(s.fake.browser.opened).toEqual([]);
+
+    lift();
+    await ctrl.getactivitieslist('Food & Drink');
+    expect(ctrl.state.tripsLoad.status).toBe('ready');
+    expect(ctrl.state.ActivityDetail.map((t) => t.Name)).toEqual(['Tavern Trail', 'Cider Day in Quillby']);
+    expect([ctrl.state.tripLoad.status, ctrl.state.tripName]).toEqual(['ready', 'Tavern Trail']);
+  });
+
+  it('drops the trip of an earlier activity that answers after another activity was chosen', async () => {
+    const slow = deferred<unknown>();
+    const s = await setup();
+    const real = s.ctx.experience.getTripDetails;
+    s.ctx = { ...s.ctx, experience: { ...s.ctx.experience, getTripDetails: (id) => (id === 7001 ? slow.promise : real(id)) } };
+    const ctrl = createExperiencesCtrl(s.ctx, {}, s.analytics);
+    await vi.waitFor(() => expect(ctrl.state.tripLoad.status).toBe('waiting'));
+    await ctrl.getactivitieslist('Food & Drink');
+    slow.resolve(await real(7001));
+    await ctrl.ready;
+    expect([ctrl.state.tripName, ctrl.state.chosenTrip]).toEqual(['Tavern Trail', '7003']);
+  });
+
+  it('offline at the build: the activities listed, the trip column says why, nothing asked', async () => {
     const s = await setup({ offline: true });
     const ctrl = createExperiencesCtrl(s.ctx, {}, s.analytics);
     await ctrl.ready;
     expect(ctrl.state.Activities).toHaveLength(4);
     expect(ctrl.state.activeItemNm).toBe('Sightseeing Tours');
     expect(ctrl.state.ActivityDetail).toEqual([]);
+    expect(ctrl.state.tripsLoad).toEqual({ status: 'failed', message: 'Internet_not_available' });
     expect(s.urls).toEqual([]);
     expect(s.ctx.showToastMsg).toHaveBeenCalledWith(s.ctx.t('Internet_not_available'));
   });
@@ -253,7 +327,9 @@ describe('the phone Experiences screens', () => {
 
   it.each([
     ['an activity with no trips', 'Nothing Here', {}, { loaded: true, error: '' }],
-    ['a failing listing', 'Sightseeing Tours', { getActivityDetails: () => Promise.reject(new Error('500')) }, { loaded: false, error: 'Something_restart_app' }],
+    ['a failing listing', 'Sightseeing Tours', { getActivityDetails: () => Promise.reject(new Error('500')) }, { loaded: false, error: 'Trips_not_loaded' }],
+    ['a broken listing', 'Sightseeing Tours', { getActivityDetails: () => Promise.resolve('{"results":[') }, { loaded: false, error: 'Trips_not_loaded' }],
+    ['a listing without its payload', 'Sightseeing Tours', { getActivityDetails: () => Promise.resolve({ message: 'Success' }) }, { loaded: false, error: 'Trips_not_loaded' }],
   ])('takes the overlay down for %s', async (_what, activity, experience, expected) => {
     const s = await setup({ layout: 'phone', experience });
     const ctrl = createActivitiesListCtrl(s.ctx, { activity }, s.analytics);
@@ -280,11 +356,16 @@ describe('the phone Experiences screens', () => {
     expect(s.fake.browser.opened).toHaveLength(1);
   });
 
-  it('takes the overlay down and says why when the trip is missing', async () => {
-    const s = await setup({ layout: 'phone' });
+  it.each([
+    ['a missing trip', {}],
+    ['a broken answer', { getTripDetails: () => Promise.resolve('{"Name":') }],
+    ['an answer without its payload', { getTripDetails: () => Promise.resolve({ message: 'Success' }) }],
+  ])('takes the overlay down and says the trip could not be loaded for %s', async (_what, experience) => {
+    const s = await setup({ layout: 'phone', experience });
     const ctrl = createActivitiesDetailsCtrl(s.ctx, { activity: 'x', id: '99999' }, s.analytics);
     await ctrl.ready;
-    expect(ctrl.state).toMatchObject({ loading: false, error: 'Something_restart_app', tripName: '' });
+    expect(ctrl.state).toMatchObject({ loading: false, error: 'Details_not_loaded', tripName: '' });
+    expect(s.ctx.showToastMsg).toHaveBeenCalledWith(s.ctx.t('Details_not_loaded'));
   });
 });
 
@@ -383,11 +464,30 @@ describe('the Events tab', () => {
     expect(s.ctx.go).toHaveBeenCalledWith('app.eventDetails', { id: 'E3' });
     const screen = createEventDetailsCtrl(s.ctx, { id: 'E3' }, { popup: () => Promise.resolve() }, s.analytics);
     await screen.ready;
-    expect(screen.view).toMatchObject({ loaded: true, error: '' });
+    expect(screen.view.load).toEqual({ status: 'ready', message: '' });
     expect(screen.map.state.positions).toEqual([{ lat: 51.84, lng: 13.19 }]);
     const missing = createEventDetailsCtrl(s.ctx, { id: 'nope' }, { popup: () => Promise.resolve() }, s.analytics);
     await missing.ready;
-    expect(missing.view).toMatchObject({ loaded: true, error: 'Events_not_found' });
+    expect(missing.view.load).toEqual({ status: 'empty', message: 'Events_not_found' });
+  });
+
+  it('on the tablet, an event that cannot be read leaves nothing of the one before: no fields, marker, route or booking', async () => {
+    const s = await setup({ prepare: PART_EVENTS });
+    s.fake.geolocation.setPosition({ coords: { latitude: 51.85, longitude: 13.2, accuracy: 5 }, timestamp: 0 });
+    const ctrl = createExperiencesCtrl(s.ctx, {}, s.analytics);
+    await ctrl.ready;
+    await ctrl.events.getDirection();
+    const real = s.selectRecords.getMockImplementation()!;
+    s.selectRecords.mockImplementation((sql, values) => (sql.includes('WHERE eventID') ? Promise.reject(new Error('disk I/O error')) : real(sql, values)));
+    await ctrl.events.show('E3');
+    expect(ctrl.events.view.load).toEqual({ status: 'failed', message: 'Details_not_loaded' });
+    expect([ctrl.events.view.id, ctrl.events.view.event.name, ctrl.events.view.event.url]).toEqual(['E3', '', '']);
+    expect([ctrl.events.map.state.positions, ctrl.events.map.state.directions]).toEqual([[], []]);
+    ctrl.events.openInBrowser();
+    expect(s.fake.browser.opened).toEqual([]);
+    s.selectRecords.mockImplementation(real);
+    await ctrl.events.show('E3');
+    expect([ctrl.events.view.load.status, ctrl.events.view.event.name]).toEqual(['ready', 'July Concert']);
   });
 });
 
@@ -436,7 +536,7 @@ describe('the Food tab and the restaurant search', () => {
     const ctrl = createExperiencesCtrl(s.ctx, {}, s.analytics);
     await ctrl.ready;
     expect(ctrl.state.foodList).toHaveLength(11);
-    expect(ctrl.food.view).toMatchObject({ loaded: true, error: '' });
+    expect(ctrl.food.view.load).toEqual({ status: 'ready', message: '' });
     expect(ctrl.food.view.dish?.recipe_name).toBe('Smoked Eel on Rye');
     expect(ctrl.food.view.dish?.pictures).toHaveLength(2);
     await ctrl.food.show(802);
@@ -447,7 +547,48 @@ describe('the Food tab and the restaurant search', () => {
     const s = await setup();
     const ctrl = createExperiencesCtrl(s.ctx, {}, s.analytics);
     await ctrl.ready;
-    expect(ctrl.food.view).toMatchObject({ loaded: false, error: 'Internet_Connection_Required', dish: undefined });
+    expect(ctrl.food.view).toMatchObject({ load: { status: 'failed', message: 'Internet_Connection_Required' }, dish: undefined });
+  });
+
+  it('waits for the dish download of this run instead of asking for a connection, and says when it failed', async () => {
+    for (const outcome of ['committed', 'failed'] as const) {
+      const s = await setup();
+      const download = deferred<void>();
+      s.ctx.scope.foodDownload = download.promise;
+      const ctrl = createExperiencesCtrl(s.ctx, {}, s.analytics);
+      await vi.waitFor(() => expect(ctrl.state.foodRead).toBe(true));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(ctrl.food.view.load.status).toBe('waiting');
+      expect(s.ctx.showToastMsg).not.toHaveBeenCalledWith(s.ctx.t('Internet_Connection_Required'));
+      if (outcome === 'committed') s.fake.platform.storage.setItem('SetFood', 'true');
+      download.resolve();
+      await ctrl.ready;
+      if (outcome === 'committed') {
+        expect([ctrl.food.view.load.status, ctrl.food.view.dish?.recipe_name]).toEqual(['ready', 'Smoked Eel on Rye']);
+      } else {
+        expect(ctrl.food.view.load).toEqual({ status: 'failed', message: 'Details_not_loaded' });
+      }
+      expect(s.ctx.showToastMsg).not.toHaveBeenCalledWith(s.ctx.t('Internet_Connection_Required'));
+    }
+  });
+
+  it('tells a dish that cannot be read from one that is not there, and keeps nothing of the dish before', async () => {
+    const s = await setup();
+    s.fake.platform.storage.setItem('SetFood', 'true');
+    const ctrl = createExperiencesCtrl(s.ctx, {}, s.analytics);
+    await ctrl.ready;
+    expect(ctrl.food.view.dish?.id).toBe(801);
+    await ctrl.food.show(99999);
+    expect([ctrl.food.view.load, ctrl.food.view.dish]).toEqual([{ status: 'empty', message: 'Results_not_found' }, undefined]);
+    const real = s.selectRecords.getMockImplementation()!;
+    s.selectRecords.mockImplementation((sql, values) => (sql.includes('WHERE id') ? Promise.reject(new Error('disk I/O error')) : real(sql, values)));
+    await ctrl.food.show(802);
+    expect([ctrl.food.view.load, ctrl.food.view.dish]).toEqual([{ status: 'failed', message: 'Details_not_loaded' }, undefined]);
+    ctrl.food.searchRestuarants();
+    expect(s.ctx.go).not.toHaveBeenCalled();
+    s.selectRecords.mockImplementation(real);
+    await ctrl.food.show(802);
+    expect(ctrl.food.view.dish?.id).toBe(802);
   });
 
   it('searches by the English name outside English, and stays offline', async () => {
@@ -486,8 +627,9 @@ describe('the Food tab and the restaurant search', () => {
 
   it.each([
     ['only phone-less venues', { response: { groups: [{ items: [{ venue: { id: '1', name: 'Silent', contact: {} } }] }] } }, { loaded: true, error: '', restuarants: [] }],
-    ['no groups', { response: {} }, { loaded: false, error: 'Results_not_found' }],
-    ['a failed search', new Error('500'), { loaded: false, error: 'Something_restart_app' }],
+    ['no groups', { response: {} }, { loaded: false, error: 'Search_failed' }],
+    ['a broken answer', '{"response":{"groups":[', { loaded: false, error: 'Search_failed' }],
+    ['a failed search', new Error('500'), { loaded: false, error: 'Search_failed' }],
   ])('takes the overlay down for %s', async (_what, answer, expected) => {
     const s = await setup({ venues: answer });
     const ctrl = createRestaurantListCtrl(s.ctx, { recipe_name: 'Stew' }, { popup: () => Promise.resolve() }, s.analytics);

@@ -10,6 +10,7 @@ import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
 import { createEventOps, eventListItems, readEvents, splitFnDay, splitFnTime, type EventListItem, type EventOps } from './events';
 import { createDishOps, readDishes, type DishOps, type FoodContext, type FoodListItem } from './food';
 import type { LocationMapUi } from './location-map';
+import { latestWins, loadState, setLoad, type LoadState } from '../ui/load-state';
 
 /** What these screens need of the app context. */
 export type ExperiencesContext = FoodContext & Pick<AppContext, 'experience'>;
@@ -91,10 +92,10 @@ export function englishName(entry: ActivityEntry, language: string): string {
   return language === DEFAULT_LANGUAGE ? entry.Name : (entry.Name_eng ?? entry.Name);
 }
 
-/** The trips of a listing answer; anything else counts as none. */
-export function tripsOf(answer: unknown): TripSummary[] {
+/** The trips of a listing answer; undefined for an answer without its list (a broken one). */
+export function tripsOf(answer: unknown): TripSummary[] | undefined {
   const results = isRecord(answer) ? answer.results : undefined;
-  if (!Array.isArray(results)) return [];
+  if (!Array.isArray(results)) return undefined;
   return results.filter((r): r is TripSummary => isRecord(r) && typeof r.Name === 'string' && (typeof r.TripID === 'string' || typeof r.TripID === 'number'));
 }
 
@@ -186,11 +187,13 @@ export interface ExperiencesState extends TripFields {
   // tablet
   activeItemNm: string;
   ActivityDetail: TripSummary[];
+  /** The trip column's load: the listing of the activity chosen last. */
+  tripsLoad: LoadState;
   Activitynm: string;
-  /** The trip pane's own flag: clear while a trip loads. */
-  detailsLoaded: boolean;
-  /** Why the trip pane is empty after a failed load; empty otherwise. */
-  tripError: string;
+  /** The TripID of the trip chosen last, as text. */
+  chosenTrip: string;
+  /** The trip pane's load: the trip chosen last. */
+  tripLoad: LoadState;
   /** The trip-map dialog is open. */
   mapOpen: boolean;
 }
@@ -221,6 +224,8 @@ export interface ExperiencesCtrl {
   getListing(name: string): void;
   englishName(entry: ActivityEntry): string;
   isActive(entry: ActivityEntry): boolean;
+  /** Tablet: the trip row marked as chosen: the one shown or loading, not one that failed. */
+  isTripActive(trip: TripSummary): boolean;
   tripPicture(fileName: string): string;
   mapPicture(): string;
   showsTranslationBadge(): boolean;
@@ -257,63 +262,85 @@ export function createExperiencesCtrl(
     selected: 'Activities',
     activeItemNm: '',
     ActivityDetail: [],
+    tripsLoad: loadState(),
     Activitynm: '',
-    detailsLoaded: false,
-    tripError: '',
+    chosenTrip: '',
+    tripLoad: loadState(),
     mapOpen: false,
   });
 
   // a later choice wins: answers for an earlier activity or trip are dropped
-  let activityLoad = 0;
-  let tripLoad = 0;
+  const activityTurns = latestWins();
+  const tripTurns = latestWins();
 
   const nameOf = (entry: ActivityEntry) => englishName(entry, state.currLang);
 
+  /** The trip pane shows nothing of an earlier trip: no fields, no booking page, no map. */
+  function clearTrip(): void {
+    Object.assign(state, noTrip());
+    state.Activitynm = '';
+    state.mapOpen = false;
+  }
+
   async function getactivitieslist(name: string): Promise<void> {
     state.activeItemNm = name;
-    const load = ++activityLoad;
+    const current = activityTurns.start();
+    // the column and the pane belonged to the earlier activity
+    tripTurns.drop();
+    state.ActivityDetail = [];
+    state.chosenTrip = '';
+    clearTrip();
+    setLoad(state.tripLoad, 'idle');
     if (offline(ctx)) {
       ctx.showToastMsg(ctx.t('Internet_not_available'));
+      setLoad(state.tripsLoad, 'failed', 'Internet_not_available');
       return;
     }
-    let answer: unknown;
+    setLoad(state.tripsLoad, 'waiting');
+    let trips: TripSummary[] | undefined;
     try {
-      answer = await ctx.experience.getActivityDetails(name);
+      trips = tripsOf(await ctx.experience.getActivityDetails(name));
+      if (!trips) console.warn('activity listing: the answer has no trip list');
     } catch (e) {
-      if (load === activityLoad) console.warn('activity listing failed', e);
+      if (current()) console.warn('activity listing failed', e);
+    }
+    if (!current()) return;
+    if (!trips) {
+      setLoad(state.tripsLoad, 'failed', 'Trips_not_loaded');
       return;
     }
-    if (load !== activityLoad) return;
-    state.ActivityDetail = tripsOf(answer);
-    const first = state.ActivityDetail[0];
+    state.ActivityDetail = trips;
+    setLoad(state.tripsLoad, trips.length > 0 ? 'ready' : 'empty', trips.length > 0 ? '' : 'Results_not_found');
+    const first = trips[0];
     if (first) await getMoreDetails(first.Name, first.TripID);
   }
 
   async function getMoreDetails(listedName: string, tripID: string | number): Promise<void> {
-    const load = ++tripLoad;
-    state.detailsLoaded = false;
-    state.tripError = '';
+    const current = tripTurns.start();
+    state.chosenTrip = String(tripID);
+    clearTrip();
     if (offline(ctx)) {
       ctx.showToastMsg(ctx.t('Internet_not_available'));
-      state.tripError = 'Internet_not_available';
+      setLoad(state.tripLoad, 'failed', 'Internet_not_available');
       return;
     }
-    state.Activitynm = listedName;
+    setLoad(state.tripLoad, 'waiting');
     let fields: TripFields | undefined;
     try {
       fields = tripFields(await ctx.experience.getTripDetails(tripID), services.activitiesSiteUrl, tripID);
+      if (!fields) console.warn('trip details: the answer is no trip');
     } catch (e) {
-      if (load !== tripLoad) return;
-      console.warn('trip details failed', e);
+      if (current()) console.warn('trip details failed', e);
     }
-    if (load !== tripLoad) return;
+    if (!current()) return;
     if (!fields) {
-      state.tripError = 'Results_not_found';
+      setLoad(state.tripLoad, 'failed', 'Details_not_loaded');
       return;
     }
     Object.assign(state, fields);
+    state.Activitynm = listedName;
     track.view(fields.tripName);
-    state.detailsLoaded = true;
+    setLoad(state.tripLoad, 'ready');
   }
 
   const events = createEventOps(ctx, ui, track);
@@ -380,7 +407,10 @@ export function createExperiencesCtrl(
     getMoreDetails,
     openActivityModal: () => void (state.mapOpen = true),
     closeActivityModal: () => void (state.mapOpen = false),
-    openInBrowserActivity: () => openBooking(ctx, track, state.tripName, state.bookingURL),
+    // only the trip on show is booked: none while another loads or after its load failed
+    openInBrowserActivity: () => {
+      if (state.tripLoad.status === 'ready') openBooking(ctx, track, state.tripName, state.bookingURL);
+    },
     events,
     food,
     eventDetails(id) {
@@ -405,6 +435,7 @@ export function createExperiencesCtrl(
     },
     englishName: nameOf,
     isActive: (entry) => nameOf(entry) === state.activeItemNm,
+    isTripActive: (trip) => String(trip.TripID) === state.chosenTrip && state.tripLoad.status !== 'failed',
     tripPicture: (fileName) => (fileName ? resizedUrl(services.activitiesImageServiceUrl, services.activitiesPhotoStoreUrl, TRIP_PICTURE_SIZE, fileName) : ''),
     mapPicture: () => (state.MapImage ? resizedUrl(services.activitiesImageServiceUrl, services.activitiesPhotoStoreUrl, MAP_PICTURE_SIZE, state.MapImage) : ''),
     showsTranslationBadge: () => (ctx.scope.language ?? state.currLang) !== DEFAULT_LANGUAGE,
@@ -468,15 +499,22 @@ export function createActivitiesListCtrl(ctx: ExperiencesContext, params: Record
       return;
     }
     state.loading = true;
+    let trips: TripSummary[] | undefined;
     try {
-      state.ActivityDetail = tripsOf(await ctx.experience.getActivityDetails(state.activityName));
-      state.loaded = true;
+      trips = tripsOf(await ctx.experience.getActivityDetails(state.activityName));
+      if (!trips) console.warn('activity listing: the answer has no trip list');
     } catch (e) {
       console.warn('activity listing failed', e);
-      state.error = 'Something_restart_app';
-      ctx.showToastMsg(ctx.t('Something_restart_app'));
     } finally {
       state.loading = false;
+    }
+    if (trips) {
+      state.ActivityDetail = trips;
+      state.loaded = true;
+    } else {
+      // a broken answer is a failure, not an activity without trips
+      state.error = 'Trips_not_loaded';
+      ctx.showToastMsg(ctx.t('Trips_not_loaded'));
     }
   }
 
@@ -544,10 +582,13 @@ export function createActivitiesDetailsCtrl(ctx: ExperiencesContext, params: Rec
       if (fields) {
         Object.assign(state, fields);
         track.view(fields.tripName);
-      } else state.error = 'Results_not_found';
+      } else {
+        console.warn('trip details: the answer is no trip');
+        state.error = 'Details_not_loaded';
+      }
     } catch (e) {
       console.warn('trip details failed', e);
-      state.error = 'Something_restart_app';
+      state.error = 'Details_not_loaded';
     } finally {
       state.loading = false;
     }

@@ -9,6 +9,7 @@ import { SET_FOOD_KEY } from '../store/experience-service';
 import { venueSearch } from '../store/service-relay';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
 import { createLocationMap, type LocationMap, type LocationMapUi } from './location-map';
+import { latestWins, loadState, setLoad, type LoadState } from '../ui/load-state';
 
 export type FoodContext = Pick<AppContext, 'layout' | 'platform' | 'config' | 'services' | 'scope' | 'go' | 'goBack' | 't' | 'showToastMsg' | 'networkService' | 'http'> & {
   dbService: Pick<AppContext['dbService'], 'selectRecords'>;
@@ -63,10 +64,8 @@ export function dishOf(row: SqlRow): Dish {
 
 export interface DishView {
   dish: Dish | undefined;
-  /** False while the dish is read. */
-  loaded: boolean;
-  /** Why no dish is shown; empty otherwise. */
-  error: string;
+  /** The read of the dish chosen last. */
+  load: LoadState;
   /** The inner tab. */
   tab: 'Descriptions' | 'Ingredients';
   /** The picture shown full-screen, if any. */
@@ -85,43 +84,52 @@ export interface DishOps {
 }
 
 export function createDishOps(ctx: FoodContext, track: GuideAnalytics): DishOps {
-  const view = reactive<DishView>({ dish: undefined, loaded: false, error: '', tab: 'Descriptions', viewer: '' });
+  const view = reactive<DishView>({ dish: undefined, load: loadState(), tab: 'Descriptions', viewer: '' });
   // the language of the screen's build decides which name the search sends
   const english = currentLanguage(ctx.platform.storage) === DEFAULT_LANGUAGE;
-  let load = 0;
+  const turns = latestWins();
+  const dishesDownloaded = () => ctx.platform.storage.getItem(SET_FOOD_KEY) === 'true';
 
   return {
     view,
     async show(id) {
-      const mine = ++load;
-      view.loaded = false;
-      view.error = '';
-      if (ctx.platform.storage.getItem(SET_FOOD_KEY) !== 'true') {
-        ctx.showToastMsg(ctx.t('Internet_Connection_Required'));
-        view.error = 'Internet_Connection_Required';
+      const current = turns.start();
+      view.dish = undefined;
+      view.viewer = '';
+      setLoad(view.load, 'waiting');
+      // the dishes of this run's download are waited for: it may still be on its way
+      if (!dishesDownloaded() && ctx.scope.foodDownload) {
+        await ctx.scope.foodDownload;
+        if (!current()) return;
+      }
+      if (!dishesDownloaded()) {
+        // no download came through: offline, the Part's request for a connection; online, it failed
+        const key = ctx.scope.foodDownload && !isOfflineText(ctx.networkService.checkConnection()) ? 'Details_not_loaded' : 'Internet_Connection_Required';
+        ctx.showToastMsg(ctx.t(key));
+        setLoad(view.load, 'failed', key);
         return;
       }
-      let row: SqlRow | undefined;
+      let rows: SqlRow[] | undefined;
       try {
         const rs = await ctx.dbService.selectRecords(`SELECT * FROM ${readTable('Foods', ctx.platform.storage)} WHERE id = ?`, [Number(id)]);
-        row = rowsOf(rs)[0];
+        rows = rowsOf(rs);
       } catch (e) {
-        if (mine === load) console.error('error getting dish', e);
+        if (current()) console.error('error getting dish', e);
       }
-      if (mine !== load) return;
-      view.loaded = true;
+      if (!current()) return;
+      const row = rows?.[0];
       if (!row) {
-        view.dish = undefined;
-        view.error = 'Results_not_found';
+        setLoad(view.load, rows ? 'empty' : 'failed', rows ? 'Results_not_found' : 'Details_not_loaded');
         return;
       }
       view.dish = dishOf(row);
       view.tab = 'Descriptions';
+      setLoad(view.load, 'ready');
       track.view(view.dish.recipe_name);
     },
     searchRestuarants() {
       const dish = view.dish;
-      if (!dish) return;
+      if (!dish || view.load.status !== 'ready') return;
       const name = english || dish.recipe_name_eng === '' ? dish.recipe_name : dish.recipe_name_eng;
       track.event(dish.recipe_name, `check ${name} availability`);
       if (isOfflineText(ctx.networkService.checkConnection())) {
@@ -229,14 +237,15 @@ export function createRestaurantListCtrl(ctx: FoodContext, params: Record<string
       const answer = await venueSearch({ http: ctx.platform.http, services: ctx.services }, `${ctx.config.AppLat},${ctx.config.AppLong}`, state.recipe_name);
       const venues = venuesOf(answer);
       if (venues === undefined) {
-        state.error = 'Results_not_found';
+        // an answer without its list of venues is broken: the search failed, it found nothing
+        state.error = 'Search_failed';
       } else {
         state.restuarants = venues;
         state.loaded = true;
       }
     } catch {
-      state.error = 'Something_restart_app';
-      ctx.showToastMsg(ctx.t('Something_restart_app'));
+      state.error = 'Search_failed';
+      ctx.showToastMsg(ctx.t('Search_failed'));
     } finally {
       state.loading = false;
     }

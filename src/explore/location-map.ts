@@ -33,6 +33,8 @@ export interface LocationMap {
   state: LocationMapState;
   /** Shows one place: its marker, no route. */
   show(lat: unknown, lng: unknown): void;
+  /** Shows no place: no marker, no route, the dialog closed. */
+  clear(): void;
   centerOnMe(): Promise<void>;
   getDirection(): Promise<void>;
   /** The place's position as "lat,lng" (the routes' destination). */
@@ -74,6 +76,12 @@ export function createLocationMap(
       state.current = target ? `${target.lat},${target.lng}` : '';
       state.positions = target ? [target] : [];
       state.directions = [];
+    },
+    clear() {
+      target = undefined;
+      state.positions = [];
+      state.directions = [];
+      state.open = false;
     },
     async centerOnMe() {
       const r = reports();

@@ -184,12 +184,44 @@ describe('the tablet detail pane', () => {
     expect(state.activePlaceItem).toBe(40);
   });
 
-  it('keeps the previous attraction for an id without a row, the new id highlighted', async () => {
-    const { ctrl, state } = await made('tablet');
+  it('keeps nothing of the earlier attraction when a read finds no row or fails: the pane says which, filing acts on nothing', async () => {
+    const { ctrl, state, selectRecords, toasts } = await made('tablet');
+    ctrl.selectTab('md-tab-3');
     await ctrl.parkDetails(999);
-    expect(state.park?.park_title).toBe('Castle Gardens');
-    expect(state.activeParkItem).toBe(999);
-    expect(state.detailsLoaded).toBe(true);
+    expect([state.park, ctrl.shownRecord('Parks'), state.activeParkItem, state.detailsLoaded]).toEqual([undefined, undefined, 999, true]);
+    expect(state.paneLoad.Parks).toEqual({ status: 'empty', message: 'Results_not_found' });
+    expect(await ctrl.addUserActivity_parks('wishlist')).toBeUndefined();
+
+    ctrl.selectTab('md-tab-1');
+    const real = selectRecords.getMockImplementation() as (sql: string, values?: SqlValue[]) => Promise<SqlResultSet>;
+    selectRecords.mockImplementation((sql: string, values?: SqlValue[]) => (/WHERE id = \?/.test(sql) ? Promise.reject(new Error('disk I/O error')) : real(sql, values)));
+    await ctrl.placeDetails(7);
+    expect([state.place, state.activePlaceItem, state.detailsLoaded]).toEqual([undefined, 7, true]);
+    expect(state.paneLoad.Places).toEqual({ status: 'failed', message: 'Details_not_loaded' });
+    expect(await ctrl.VelmoralistItemClick(3)).toBeUndefined();
+    await ctrl.listItemClick(0);
+    expect(toasts).toEqual([]);
+    // the other kinds keep their own attraction
+    expect(state.museum?.museum_title).toBe('Maritime Museum of Morrowick');
+
+    selectRecords.mockImplementation(real);
+    await ctrl.placeDetails(7);
+    expect([state.paneLoad.Places.status, state.place?.id]).toEqual(['ready', 7]);
+  });
+
+  it('closes the floating list when another museum or park is opened, or the other tab chosen', async () => {
+    const { ctrl, state } = await made('tablet');
+    ctrl.selectTab('md-tab-2');
+    ctrl.openFabBtn();
+    expect(ctrl.fab.isOpen).toBe(true);
+    await ctrl.museumDetails(4);
+    expect([ctrl.fab.isOpen, state.museum?.museum_title]).toEqual([false, 'Museum of Light']);
+    ctrl.openFabBtn();
+    ctrl.selectTab('md-tab-3');
+    expect(ctrl.fab.isOpen).toBe(false);
+    ctrl.openFabBtn();
+    await ctrl.parkDetails(12);
+    expect(ctrl.fab.isOpen).toBe(false);
   });
 
   it('opens nothing for empty lists and keeps its progress indicator when all three are empty', async () => {

@@ -22,6 +22,7 @@ import {
 import type { CreditStrip } from './credits';
 import { createFilingCtrl, type FilingContext, type FilingCtrl, type FilingOutcome, type FilingState, type UserActivityType } from './filing';
 import { listThumbnail } from './images';
+import { loadState, setLoad, type LoadState } from '../ui/load-state';
 
 /** One row of an attraction list. */
 export interface AttractionListItem {
@@ -63,6 +64,8 @@ export interface AttractionState {
   // tablet: the detail pane
   /** False while an attraction is being read, and before the first one arrived. */
   detailsLoaded: boolean;
+  /** Per kind, the read of the attraction opened last: a failed or empty one says so in the pane. */
+  paneLoad: Record<AttractionKind, LoadState>;
   activePlaceItem: number | undefined;
   activeMuseumItem: number | undefined;
   activeParkItem: number | undefined;
@@ -181,6 +184,7 @@ export function createAttractionCtrl(ctx: FilingContext, params: Record<string, 
     noParks: false,
     waiting: !tablet,
     detailsLoaded: false,
+    paneLoad: { Places: loadState(), Museums: loadState(), Parks: loadState() },
     activePlaceItem: undefined,
     activeMuseumItem: undefined,
     activeParkItem: undefined,
@@ -286,6 +290,11 @@ export function createAttractionCtrl(ctx: FilingContext, params: Record<string, 
     }
   }
 
+  const placeFiling = createFilingCtrl(ctx, { current: () => state.place, phone: false, analytics: track });
+  const museumFiling = createFilingCtrl(ctx, { current: () => shownRecord('Museums'), phone: false, analytics: track });
+  const parkFiling = createFilingCtrl(ctx, { current: () => shownRecord('Parks'), phone: false, analytics: track, fab: museumFiling.fab });
+  const fab = museumFiling.fab;
+
   // A read for one tab never covers the pane of another: the pane waits while its own tab's
   // read is out (or failed), and until a first attraction arrived at all.
   const reading: Record<AttractionKind, boolean> = { Places: false, Museums: false, Parks: false };
@@ -297,30 +306,38 @@ export function createAttractionCtrl(ctx: FilingContext, params: Record<string, 
     state.detailsLoaded = paneLoaded();
   }
 
+  /** The kind's record; none when its read failed or found no row, so nothing acts on an earlier one. */
+  function setRecord(kind: AttractionKind, record: AttractionDetail | undefined): void {
+    if (kind === 'Places') {
+      state.place = record;
+      if (record) state.placeFills++;
+    } else if (kind === 'Museums') state.museum = record && prefixedRecord('museum', record);
+    else state.park = record && prefixedRecord('park', record);
+  }
+
   /** `withRead` runs once the read is over, whatever its outcome, before the pane is filled. */
   async function openDetails(kind: AttractionKind, id: number, withRead?: () => void): Promise<void> {
     const opening = ++currentOpen[kind];
     markReading(kind, true);
     state[ACTIVE_KEY[kind]] = id;
+    setLoad(state.paneLoad[kind], 'waiting');
+    // the floating list was opened for the museum or park shown before
+    if (kind !== 'Places') fab.isOpen = false;
     let record: AttractionDetail | undefined;
+    let failed = false;
     try {
       record = await readAttraction(ctx, kind, id, true);
     } catch (e) {
-      withRead?.();
-      // the pane keeps its progress indicator until another attraction is opened
       console.error(READ_FAILURE[kind], e);
-      return;
+      failed = true;
     }
     withRead?.();
     if (opening !== currentOpen[kind]) return;
+    setRecord(kind, record);
     if (record) {
-      if (kind === 'Places') {
-        state.place = record;
-        state.placeFills++;
-      } else if (kind === 'Museums') state.museum = prefixedRecord('museum', record);
-      else state.park = prefixedRecord('park', record);
       track.view(record.title);
-    }
+      setLoad(state.paneLoad[kind], 'ready');
+    } else setLoad(state.paneLoad[kind], failed ? 'failed' : 'empty', failed ? 'Details_not_loaded' : 'Results_not_found');
     markReading(kind, false);
   }
 
@@ -330,9 +347,6 @@ export function createAttractionCtrl(ctx: FilingContext, params: Record<string, 
     return state.park && unprefixedRecord('park', state.park);
   }
 
-  const placeFiling = createFilingCtrl(ctx, { current: () => state.place, phone: false, analytics: track });
-  const museumFiling = createFilingCtrl(ctx, { current: () => shownRecord('Museums'), phone: false, analytics: track });
-  const parkFiling = createFilingCtrl(ctx, { current: () => shownRecord('Parks'), phone: false, analytics: track, fab: museumFiling.fab });
 
   function openDetailsMap(lat: SqlValue, lng: SqlValue, title: string): void {
     const value = (v: SqlValue) => (v === null || v instanceof Uint8Array ? '' : String(v));
@@ -352,6 +366,8 @@ export function createAttractionCtrl(ctx: FilingContext, params: Record<string, 
     changeDistrict,
     selectTab(tab) {
       state.selectedTab = tab;
+      // one floating list for museums and parks: it opened for the other tab's attraction
+      fab.isOpen = false;
       if (tablet) state.detailsLoaded = paneLoaded();
       track.event('Attractions', tab);
     },

@@ -61,6 +61,34 @@ describe('the district guide on the tablet', () => {
     expect(sanitize(ctrl.state.districtPlacesInfo)).not.toMatch(/<script|<img/);
   });
 
+  it('keeps nothing of the earlier district or category when a read fails or finds nothing, says which, and reads again at the next tap', async () => {
+    const test = guideContext(en, 'tablet');
+    const ctrl = createDistrictGuideCtrl(test.ctx);
+    await ctrl.ready;
+    const real = test.selectRecords.getMockImplementation() as (sql: string, values?: (string | number)[]) => Promise<unknown>;
+    const failing = (what: RegExp) => test.selectRecords.mockImplementation((sql: string, values?: (string | number)[]) => (what.test(sql) ? Promise.reject(new Error('locked')) : real(sql, values)) as never);
+
+    failing(/MIN\(article\)/);
+    await ctrl.getDistrictInfo('Downtown', 'Castle Mount', 1);
+    expect(ctrl.state).toMatchObject({ activeDistrictItem: 1, category: undefined, districtPlacesInfo: undefined, articleLoad: { status: 'failed', message: 'Details_not_loaded' } });
+    await ctrl.getDistrictInfo('Downtown', 'Castle Mount', 9);
+    expect(ctrl.state.articleLoad.status).toBe('failed');
+
+    failing(/GROUP BY category ORDER BY/);
+    await ctrl.getDistrictDetail('Downtown', 'Harbourgate');
+    expect(ctrl.state).toMatchObject({
+      activeItem: 'Harbourgate', districtplace: 'Harbourgate', districtPlacesDetails: [], activeDistrictItem: undefined, category: undefined,
+      categoriesLoad: { status: 'failed', message: 'Details_not_loaded' }, articleLoad: { status: 'idle' },
+    });
+
+    test.selectRecords.mockImplementation(real as never);
+    await ctrl.getDistrictInfo('Downtown', 'Castle Mount', 9);
+    expect(ctrl.state.articleLoad).toEqual({ status: 'empty', message: 'Results_not_found' });
+    await ctrl.getDistrictDetail('Downtown', 'Harbourgate');
+    expect(ctrl.state).toMatchObject({ categoriesLoad: { status: 'ready' }, articleLoad: { status: 'ready' }, activeDistrictItem: 0 });
+    expect(ctrl.state.districtPlacesInfo).toContain('Harbourgate');
+  });
+
   it('keeps one group open at a time; tapping the open one closes it', async () => {
     const ctrl = createDistrictGuideCtrl(guideContext(en, 'tablet').ctx);
     await ctrl.ready;

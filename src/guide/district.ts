@@ -7,6 +7,7 @@ import { DEFAULT_LANGUAGE, currentLanguage, readTable } from '../store/language'
 import { spacereplace } from '../ui/filters';
 import { createGuideAnalytics, type GuideAnalytics } from './analytics';
 import { openTranslation, showsTranslationBadge, type GuideContext } from './details';
+import { latestWins, loadState, setLoad, type LoadState } from '../ui/load-state';
 
 export type DistrictContext = GuideContext;
 
@@ -158,8 +159,10 @@ export interface DistrictGuideState extends Common {
   districtPlacesInfo: string | undefined;
   /** The open group of the accordion, none at all when undefined. */
   openGroup: string | undefined;
-  /** Tablet: the article pane waits for its read. */
-  articleLoading: boolean;
+  /** Tablet: the read of the categories of the district chosen last. */
+  categoriesLoad: LoadState;
+  /** Tablet: the read of the article chosen last. */
+  articleLoad: LoadState;
 }
 
 export interface DistrictGuideCtrl extends ScreenOps {
@@ -191,12 +194,21 @@ export function createDistrictGuideCtrl(ctx: DistrictContext, _params: Record<st
     category_eng: undefined,
     districtPlacesInfo: undefined,
     openGroup: undefined,
-    articleLoading: false,
+    categoriesLoad: loadState(),
+    articleLoad: loadState(),
   });
   // a later choice wins: answers for an earlier one are dropped
   let groupsLoad = 0;
-  let detailChoice = 0;
-  let infoChoice = 0;
+  const detailTurns = latestWins();
+  const infoTurns = latestWins();
+  let detailChosen = false;
+
+  /** The article pane shows nothing of an earlier category or district. */
+  function clearArticle(): void {
+    state.category = undefined;
+    state.category_eng = undefined;
+    state.districtPlacesInfo = undefined;
+  }
 
   async function getAllNames(group: string, at: number): Promise<void> {
     const load = groupsLoad;
@@ -206,45 +218,59 @@ export function createDistrictGuideCtrl(ctx: DistrictContext, _params: Record<st
   }
 
   async function getDistrictInfo(group: string, district: string, at: number): Promise<void> {
-    const choice = ++infoChoice;
+    const current = infoTurns.start();
     state.activeDistrictItem = at;
-    state.articleLoading = true;
+    clearArticle();
+    setLoad(state.articleLoad, 'waiting');
+    let articles: DistrictArticle[];
     try {
-      const articles = await readArticles(ctx, group, district);
-      if (choice !== infoChoice) return;
-      const row = articles[at];
-      state.category = row?.category;
-      state.category_eng = row?.category_eng;
-      state.districtPlacesInfo = row?.article;
-      if (row) track.event(district, row.category);
+      articles = await readArticles(ctx, group, district);
     } catch (e) {
-      if (choice === infoChoice) console.error('error reading the district article', e);
-    } finally {
-      if (choice === infoChoice) state.articleLoading = false;
+      if (!current()) return;
+      console.error('error reading the district article', e);
+      setLoad(state.articleLoad, 'failed', 'Details_not_loaded');
+      return;
     }
+    if (!current()) return;
+    const row = articles[at];
+    if (!row) {
+      setLoad(state.articleLoad, 'empty', 'Results_not_found');
+      return;
+    }
+    state.category = row.category;
+    state.category_eng = row.category_eng;
+    state.districtPlacesInfo = row.article;
+    setLoad(state.articleLoad, 'ready');
+    track.event(district, row.category);
   }
 
   async function getDistrictDetail(group: string, district: string): Promise<void> {
-    const choice = ++detailChoice;
+    const current = detailTurns.start();
+    detailChosen = true;
+    // the middle and the article pane belonged to the earlier district
+    infoTurns.drop();
     state.districtPlacesDetails = [];
     state.activeItem = district;
+    state.shownGroup = group;
+    state.districtplace = district;
+    state.activeDistrictItem = undefined;
+    clearArticle();
+    setLoad(state.articleLoad, 'idle');
+    setLoad(state.categoriesLoad, 'waiting');
     let categories: DistrictCategory[];
     try {
       categories = await readCategories(ctx, group, district);
     } catch (e) {
-      if (choice === detailChoice) console.error('error reading the district categories', e);
+      if (!current()) return;
+      console.error('error reading the district categories', e);
+      setLoad(state.categoriesLoad, 'failed', 'Details_not_loaded');
       return;
     }
-    if (choice !== detailChoice) return;
+    if (!current()) return;
     track.event(district, '');
     state.districtPlacesDetails = categories;
-    state.shownGroup = group;
-    state.districtplace = district;
-    state.category = undefined;
-    state.category_eng = undefined;
-    state.districtPlacesInfo = undefined;
+    setLoad(state.categoriesLoad, categories.length > 0 ? 'ready' : 'empty', categories.length > 0 ? '' : 'Results_not_found');
     if (categories.length > 0) await getDistrictInfo(group, district, 0);
-    else state.activeDistrictItem = undefined;
   }
 
   async function districtGrp(): Promise<void> {
@@ -267,7 +293,7 @@ export function createDistrictGuideCtrl(ctx: DistrictContext, _params: Record<st
     // the first district is shown once the first group's districts have arrived
     await names[0];
     const first = state.districtGroups[0]?.districtname[0];
-    if (load === groupsLoad && first !== undefined && detailChoice === 0) await getDistrictDetail(groups[0], first);
+    if (load === groupsLoad && first !== undefined && !detailChosen) await getDistrictDetail(groups[0], first);
     await Promise.all(names);
   }
 

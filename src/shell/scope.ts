@@ -46,6 +46,8 @@ export interface AppScopeMembers {
   humidity?: string;
   /** The missing-weather popup was shown in this run. */
   weatherFlag?: boolean;
+  /** Settles when this run's dish download has ended, whatever its outcome; absent before the online refresh. */
+  foodDownload?: Promise<void>;
 }
 
 /** Events broadcast on the app-wide scope, by name, with their argument. */

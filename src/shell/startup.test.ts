@@ -32,6 +32,8 @@ interface Script {
   twins?: string;
   /** Commit outcome of each download, by name; true when absent. */
   ok?: Partial<Record<'insertRecords' | 'insertTranslationData' | 'insertLanguage', boolean>>;
+  /** The dish download's commit waits until the test lets it go. */
+  holdFood?: boolean;
 }
 
 /** The database service as the start-up sees it; every call is recorded. */
@@ -39,6 +41,7 @@ function fakeDbService(script: Script) {
   const calls: Array<[string, unknown?]> = [];
   let twins = script.twins;
   let release: () => void = () => undefined;
+  let releaseFood: () => void = () => undefined;
   const download = (name: 'insertRecords' | 'insertTranslationData' | 'insertLanguage', arg?: unknown) => {
     calls.push(arg === undefined ? [name] : [name, arg]);
     const committed: Promise<CommitReport> = Promise.resolve({ ok: script.ok?.[name] ?? true });
@@ -67,9 +70,14 @@ function fakeDbService(script: Script) {
     },
     insertActivities: () => void calls.push(['insertActivities']),
     insertEvents: () => void calls.push(['insertEvents']),
-    insertFoodList: () => void calls.push(['insertFoodList']),
+    insertFoodList: () => {
+      calls.push(['insertFoodList']);
+      if (!script.holdFood) return undefined;
+      const committed = new Promise<CommitReport>((resolve) => (releaseFood = () => resolve({ ok: true })));
+      return Object.assign(committed.then(() => undefined), { committed });
+    },
   };
-  return { service, calls, names: () => calls.map((c) => c[0]), release: () => release(), twins: () => twins };
+  return { service, calls, names: () => calls.map((c) => c[0]), release: () => release(), releaseFood: () => releaseFood(), twins: () => twins };
 }
 
 interface Setup extends FakePlatformOptions {
@@ -187,6 +195,27 @@ describe('installation state', () => {
     expect(t.fake.toast.messages()).toEqual(['Offline!']);
     expect(t.db.names().filter((n) => n !== 'insertRecords')).toEqual([]);
     expect(t.actions().filter((a) => a !== 'getAppUpdates')).toEqual([]);
+  });
+
+  it('tells the dish screens when this run\'s dish download has ended: at its commit online, at once offline', async () => {
+    const online = setup({ stored: true, db: { holdFood: true } });
+    online.storage.setItem('dbcopied', 'true');
+    const idle = online.run().whenIdle();
+    const food = online.scope.foodDownload;
+    expect(food).toBeInstanceOf(Promise);
+    let ended = false;
+    void food?.then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([online.db.names().includes('insertFoodList'), ended]).toEqual([true, false]);
+    online.db.releaseFood();
+    await idle;
+    expect(ended).toBe(true);
+
+    const offline = setup({ stored: true, network: 'none' });
+    offline.storage.setItem('dbcopied', 'true');
+    await offline.run().whenIdle();
+    await expect(offline.scope.foodDownload).resolves.toBeUndefined();
+    expect(offline.db.names()).not.toContain('insertFoodList');
   });
 
   it('first start, copy fails, online: tables, content, refresh; installed once the content committed', async () => {

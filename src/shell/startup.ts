@@ -41,6 +41,10 @@ export interface Committing {
   readonly committed: Promise<CommitReport>;
 }
 
+function isCommitting(work: unknown): work is Committing {
+  return typeof work === 'object' && work !== null && 'committed' in work && work.committed instanceof Promise;
+}
+
 /** The operations of the local database service that the start-up calls. */
 export interface StartupDbService {
   createTable(): Promise<unknown>;
@@ -356,15 +360,29 @@ export function startSequence(deps: StartupDeps, platformName: string): StartupR
 
   // 14. Online refresh and online install
   function fetchApiData(): void {
+    let foodEnded!: () => void;
+    // the dish screens wait for it instead of telling an online user that a connection is needed
+    scope.foodDownload = new Promise<void>((resolve) => (foodEnded = resolve));
     track(
       platform.readiness.deviceReady().then(() => {
         if (offline()) {
+          foodEnded();
           showToastMsg(t('Internet_not_available'));
           return;
         }
         const service = deps.dbService();
         quietly(async () => service.insertActivities(), 'activities download');
-        quietly(async () => service.insertFoodList(), 'food download');
+        quietly(async () => {
+          let food: unknown;
+          try {
+            food = service.insertFoodList();
+          } finally {
+            // its commit, which always settles, ends the wait; a download without one, its own promise
+            const ended = isCommitting(food) ? food.committed : food;
+            void Promise.resolve(ended).then(foodEnded, foodEnded);
+          }
+          return food;
+        }, 'food download');
         quietly(async () => service.insertEvents(), 'events download');
         whenArrived(service.insertLanguage(), () => {
           scope.getLanguagesDB?.();

@@ -101,6 +101,20 @@ describe('emergency types and contacts', () => {
     expect(tool.state.emergencyDetailsList.map((c) => c.ename)).toEqual(['City Hospital']);
   });
 
+  it('says the contacts could not be read rather than showing none, and reads them at the next tap', async () => {
+    const { ctx, selectRecords } = utilitiesContext();
+    const tool = createEmergencyTool(ctx, { loadFirstContacts: false });
+    selectRecords.mockResolvedValueOnce(resultOf([{ ename: 'HQ', etype: 'Police' }]));
+    await tool.emergencyDetails('Police');
+    expect(tool.state.contactsLoad.status).toBe('ready');
+    selectRecords.mockRejectedValueOnce(new Error('disk'));
+    await tool.emergencyDetails('Hospital');
+    expect([tool.state.type, tool.state.emergencyDetailsList, tool.state.contactsLoad]).toEqual(['Hospital', [], { status: 'failed', message: 'Details_not_loaded' }]);
+    selectRecords.mockResolvedValueOnce(resultOf([{ ename: 'City Hospital', etype: 'Hospital' }]));
+    await tool.emergencyDetails('Hospital');
+    expect([tool.state.contactsLoad.status, tool.state.emergencyDetailsList.map((c) => c.ename)]).toEqual(['ready', ['City Hospital']]);
+  });
+
   it('keeps the list as it was when a read fails, and loads no contacts for an empty table', async () => {
     const { ctx, selectRecords } = utilitiesContext();
     const tool = createEmergencyTool(ctx, { loadFirstContacts: true });

@@ -5,6 +5,7 @@ import type { SqlResultSet, SqlRow } from '../store/db-types';
 import { DEFAULT_LANGUAGE } from '../store/language';
 import { sqlTable } from '../store/schema';
 import { createAnalytics, storedLanguage, type UtilitiesAnalytics, type UtilitiesContext } from './shared';
+import { latestWins, loadState, setLoad, type LoadState } from '../ui/load-state';
 
 export interface EmergencyType {
   etype: string;
@@ -38,6 +39,8 @@ export interface EmergencyState {
   emergencyDetailsList: EmergencyContact[];
   /** The chosen type; also the highlighted one on the tablet. */
   type: string | undefined;
+  /** The read of the chosen type's contacts. */
+  contactsLoad: LoadState;
   currLang: string;
 }
 
@@ -98,11 +101,12 @@ export function createEmergencyTool(ctx: UtilitiesContext, options: EmergencyToo
     emergencyList: [],
     emergencyDetailsList: [],
     type: undefined,
+    contactsLoad: loadState(),
     currLang: storedLanguage(ctx),
   });
   // A later read wins: an answer for an earlier choice or language never fills the list.
   let typesLoad = 0;
-  let contactsLoad = 0;
+  const contactTurns = latestWins();
   let readLanguage: string | undefined;
 
   const table = () => sqlTable(state.currLang === DEFAULT_LANGUAGE ? 'emergency' : 'emergency_tr');
@@ -127,17 +131,21 @@ export function createEmergencyTool(ctx: UtilitiesContext, options: EmergencyToo
   }
 
   async function emergencyDetails(type: string): Promise<void> {
-    const load = ++contactsLoad;
+    const current = contactTurns.start();
     state.emergencyDetailsList = [];
     state.type = type;
+    setLoad(state.contactsLoad, 'waiting');
     let rs: SqlResultSet;
     try {
       rs = await ctx.dbService.selectRecords(`SELECT * FROM ${table()} WHERE etype = ?`, [type]);
     } catch (e) {
+      if (!current()) return;
       console.warn('emergency contacts could not be read', e);
+      setLoad(state.contactsLoad, 'failed', 'Details_not_loaded');
       return;
     }
-    if (load !== contactsLoad) return;
+    if (!current()) return;
+    setLoad(state.contactsLoad, rs.rows.length > 0 ? 'ready' : 'empty', rs.rows.length > 0 ? '' : 'Results_not_found');
     state.emergencyDetailsList.push(
       ...rowsOf(rs).map((row) => ({
         ...(typeof row.id === 'number' ? { id: row.id } : {}),
