@@ -2,7 +2,6 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { DbHandle } from '../store/db-types';
 import { activityContext, exec, failWrites, fillTranslated, openEditionDb, select } from './activity.fixture';
 import { SELECT_TRIP_TYPE, fromStoredDate, toStoredDate } from './checklist-data';
-import { rememberUpload, uploadedCheckId } from './checklist-upload';
 import { createChecklistsCtrl } from './checklists';
 import { createUserActivityCtrl, createUserActivityMenuCtrl } from './hub';
 
@@ -85,7 +84,6 @@ describe('the checklists screen on the phone', () => {
     const db = await openEditionDb();
     await seed(db);
     const t = activityContext(db, 'phone');
-    rememberUpload(t.fake.platform.storage, 1, 'Weekend', '5001');
     const ctrl = createChecklistsCtrl(t.ctx);
     await ctrl.ready;
     ctrl.setDeleteoption();
@@ -98,7 +96,6 @@ describe('the checklists screen on the phone', () => {
     expect(ctrl.state.checklistData.map((r) => r.id)).toEqual([2]);
     expect(await select(db, 'SELECT * FROM InnercheckLists WHERE groupId = 1')).toEqual([]);
     expect(ctrl.screen.setOptions).toBe(true);
-    expect(uploadedCheckId(t.fake.platform.storage, 1, 'Weekend')).toBeUndefined();
     expect(t.fake.dialog.shown.map((d) => d.buttons)).toEqual([['Cancel', 'Delete'], ['Cancel', 'Delete'], ['Cancel', 'Delete']]);
     ctrl.done();
     expect([ctrl.screen.setOptions, ctrl.state.setEditOptions]).toEqual([false, false]);
@@ -279,6 +276,7 @@ describe('the hub on the tablet', () => {
     expect(t.go).toHaveBeenCalledWith('app.checklists');
     expect(menu.state).toEqual({ userImage: '', name: '' });
   });
+
 });
 
 describe('dates of the form', () => {

@@ -17,6 +17,7 @@ import {
 } from '../store/experience-service';
 import { createVelmoraHttpService, type VelmoraHttpService } from '../store/http-service';
 import { createVelmoraUserService, type VelmoraUserService } from '../store/user-service';
+import { upgradeSchema } from '../store/schema-upgrade';
 import { createAuth, type Auth } from '../store/auth';
 import type { ApiEndpoint, AppConfig, EditionServices } from '../edition/config';
 import { createGlobalVariable, type GlobalVariable } from './global-variable';
@@ -181,6 +182,8 @@ export function createAppContext(options: AppContextOptions): AppContext {
     dbHandle: waiting,
     openDatabase(name, location) {
       const handle = createDbHandle(platform.sql.open(name, location));
+      // first on the handle, so every later read and write finds the schema's columns
+      void upgradeSchema(handle, storage);
       db = handle;
       waiting.set(handle);
       return handle;
