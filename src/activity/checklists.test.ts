@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DbHandle } from '../store/db-types';
 import { activityContext, exec, failWrites, fillTranslated, openEditionDb, select } from './activity.fixture';
 import { SELECT_TRIP_TYPE, fromStoredDate, toStoredDate } from './checklist-data';
@@ -277,6 +277,22 @@ describe('the hub on the tablet', () => {
     expect(menu.state).toEqual({ userImage: '', name: '' });
   });
 
+  it.each(['tablet', 'phone'] as const)('%s: says what the account download does, and its retry runs the app-wide one', async (layout) => {
+    const db = await openEditionDb();
+    const t = activityContext(db, layout);
+    const ctrl = layout === 'tablet' ? createUserActivityCtrl(t.ctx, {}, t.analytics) : createUserActivityMenuCtrl(t.ctx, {}, t.analytics);
+    expect(ctrl.accountDownload()).toBeUndefined();
+    const retry = vi.fn();
+    const said = [];
+    for (const status of ['running', 'failed', 'done'] as const) {
+      // the state is the app-wide scope's: set by the download after the hub was built
+      t.ctx.scope.accountDownload = { status, retry };
+      said.push(ctrl.accountDownload());
+    }
+    expect(said).toEqual(['running', 'failed', undefined]);
+    ctrl.retryDownload();
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('dates of the form', () => {

@@ -4,6 +4,7 @@ import { appConfig, editionServices, type ApiEndpoint } from '../edition/config'
 import { createFakePlatform } from '../platform/fake';
 import { createFetchHttp } from '../platform/http-web';
 import type { Http } from '../platform/types';
+import { createAccountSync } from '../shell/account-sync';
 import { createAppScope } from '../shell/scope';
 import { createTranslate } from '../shell/translate';
 import { createAuth } from '../store/auth';
@@ -61,6 +62,19 @@ async function setup(opts: Setup = {}) {
   const scope = createAppScope();
   const auth = createAuth(fake.platform.storage);
   const go = vi.fn(() => Promise.resolve());
+  const t = createTranslate(scope);
+  const showToastMsg = vi.fn();
+  const accountSync = createAccountSync({
+    db,
+    users: userService,
+    http: client,
+    cityId: appConfig.CityID,
+    storage: fake.platform.storage,
+    scope,
+    signedInUser: () => auth.getUser(),
+    offline: () => false,
+    notifyFailed: () => showToastMsg(t('Account_download_failed')),
+  });
   const ctx: LoginContext = {
     layout: opts.layout ?? 'phone',
     platform: fake.platform,
@@ -68,11 +82,10 @@ async function setup(opts: Setup = {}) {
     services: { ...editionServices, socialGraphUrl: 'https://graph.test' },
     auth,
     userService,
-    http: client,
-    dbHandle: db,
+    accountSync,
     go,
-    t: createTranslate(scope),
-    showToastMsg: vi.fn(),
+    t,
+    showToastMsg,
   };
   const alerts: [string, string][] = [];
   const ui = { alert: (title: string, text: string) => (alerts.push([title, text]), Promise.resolve()) };

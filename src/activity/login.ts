@@ -3,13 +3,13 @@
 // profile keys, starts the download of the account's records and opens the hub.
 import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
-import { checklistDownload, fullDownload, type AccountDownloadDeps, type AccountDownloadReport } from '../store/account-download';
+import type { AccountDownloadOutcome } from '../shell/account-sync';
 import type { PostResponse } from '../store/http-service';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
 
 export type LoginContext = Pick<
   AppContext,
-  'layout' | 'platform' | 'config' | 'services' | 'auth' | 'userService' | 'http' | 'dbHandle' | 'go' | 't' | 'showToastMsg'
+  'layout' | 'platform' | 'config' | 'services' | 'auth' | 'userService' | 'accountSync' | 'go' | 't' | 'showToastMsg'
 >;
 
 export interface LoginState {
@@ -43,7 +43,7 @@ export interface LoginCtrl {
   canSignIn(): boolean;
   canSignUp(): boolean;
   /** The account download started by the last successful way in, for tests and the hub. */
-  download: Promise<AccountDownloadReport | boolean | undefined>;
+  download: Promise<AccountDownloadOutcome | undefined>;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -84,8 +84,6 @@ export function createLoginCtrl(ctx: LoginContext, ui: LoginUi, analytics?: Guid
     Object.assign(state, { signEmail, primary, signUp, showSignUp, showSignIn, message: '' });
   };
 
-  const downloadDeps = (): AccountDownloadDeps => ({ db: ctx.dbHandle, users: ctx.userService, http: ctx.http, cityId: ctx.config.CityID });
-
   /** The analytics user id: the account id, never an e-mail address. */
   const setAnalyticsUser = (id: string) =>
     void ctx.platform.readiness
@@ -114,14 +112,6 @@ export function createLoginCtrl(ctx: LoginContext, ui: LoginUi, analytics?: Guid
     } finally {
       state.busy = false;
     }
-  }
-
-  function reportDownload(report: Promise<AccountDownloadReport | boolean>): typeof ctrl.download {
-    return report.then((r) => {
-      const ok = typeof r === 'boolean' ? r : r.places && r.checkins && r.checklists;
-      if (!ok) ctx.showToastMsg(ctx.t('Account_download_failed'));
-      return r;
-    });
   }
 
   Object.assign(ctrl, {
@@ -168,7 +158,7 @@ export function createLoginCtrl(ctx: LoginContext, ui: LoginUi, analytics?: Guid
         storage.setItem('home_weather', 'No');
         storage.setItem('unitMeasurement', 'No');
         state.user.password = '';
-        ctrl.download = reportDownload(fullDownload(downloadDeps(), id));
+        ctrl.download = ctx.accountSync.start(id, 'full');
         goHub();
       }),
 
@@ -251,7 +241,7 @@ export function createLoginCtrl(ctx: LoginContext, ui: LoginUi, analytics?: Guid
         storage.setItem('home_currency', text(data.home_currency));
         storage.setItem('home_weather', 'No');
         storage.setItem('unitMeasurement', 'No');
-        ctrl.download = reportDownload(checklistDownload(downloadDeps(), id));
+        ctrl.download = ctx.accountSync.start(id, 'checklists');
         goHub();
       }),
   });
