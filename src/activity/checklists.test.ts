@@ -231,6 +231,19 @@ describe('the hub on the tablet', () => {
     expect(ctrl.checklists.open.checkCatId).toBe(2);
   });
 
+  it('keeps the pane of a tab chosen before its start is over, and shows the first list once back', async () => {
+    const db = await openEditionDb();
+    await seed(db);
+    const ctrl = createUserActivityCtrl(activityContext(db, 'tablet').ctx);
+    ctrl.tab('travelLog');
+    ctrl.openDetails('wishlist');
+    await ctrl.ready;
+    expect(ctrl.state).toMatchObject({ selectedTab: 'travelLog', selectedDetails: 'wishlist' });
+    expect(ctrl.checklists.open.checkCatId).toBe(1);
+    ctrl.tab('checkList');
+    expect(ctrl.state.selectedDetails).toBe('checklistDetails');
+  });
+
   it('edits the open list from its pane, says so once written, and follows the row', async () => {
     const db = await openEditionDb();
     await seed(db);
