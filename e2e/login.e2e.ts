@@ -207,7 +207,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('sign-in on the %s', (layout) =
     await expect.poll(() => after.count(), { timeout: 10_000 }).toBe(3);
     await screenshot(page, `login-${layout}-travel-log-after-retry`);
     await context.close();
-  }, 240_000);
+  });
 
   it('signs up a new account', async () => {
     const { context, page } = await device(layout);
