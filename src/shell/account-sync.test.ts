@@ -95,6 +95,7 @@ describe('the account download at sign-in', () => {
     ['getuserdata', 'stall'],
     ['getCheckinplaces', 'fail'],
     ['getCheckinplaces', 'malformed'],
+    ['getCheckinplaces', 'stall'],
     ['getChecklist', 'fail'],
     ['getChecklist', 'stall'],
     ['getChecklist', 'malformed'],
