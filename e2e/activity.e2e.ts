@@ -331,3 +331,137 @@ describe('checklist items and their upload', () => {
   });
 });
 
+
+/** A device on which nobody has signed in yet. */
+async function freshDevice(layout: Layout): Promise<{ context: BrowserContext; page: Page }> {
+  const made = await newDevice(layout);
+  await made.context.grantPermissions(['geolocation'], { origin: new URL(appUrl()).origin });
+  await made.context.setGeolocation({ latitude: 51.8437, longitude: 13.1985 });
+  return made;
+}
+
+/** From home, through the login screen, as the user does; waits until the account has come down. */
+async function signInOnScreen(page: Page): Promise<void> {
+  await page.locator('[data-tile="User_Activity"]').click();
+  const login = page.locator('[data-screen="login"]');
+  await login.waitFor({ timeout: 15_000 });
+  await login.locator('[data-username-way]').click();
+  await login.locator('[data-field="username"] input').fill('anna');
+  await login.locator('[data-field="password"] input').fill('lantern-walk');
+  await login.locator('[data-submit]').click();
+  await login.waitFor({ state: 'detached', timeout: 15_000 });
+  await page.waitForFunction(() => document.body.dataset.accountDownload === 'settled', null, { timeout: 30_000 });
+  expect(await page.evaluate(() => localStorage.getItem('accountDownloadPending'))).toBeNull();
+}
+
+/** Signs out from the hub or menu on show, back to home. */
+async function signOut(page: Page, layout: Layout): Promise<void> {
+  if (layout === 'phone') await page.goBack();
+  await shown(page, 'userActivity').locator('[data-logout]').click();
+  await page.locator('[data-screen="home"]').waitFor({ timeout: 10_000 });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('userID'))).toBeNull();
+}
+
+/** Opens a list's items: the hub's details pane, or the phone's items screen. */
+async function openList(page: Page, layout: Layout, screen: Locator, title: string): Promise<Locator> {
+  await screen.locator(`[data-checklist=${JSON.stringify(title)}] button.name`).click();
+  if (layout === 'tablet') {
+    const details = screen.locator('[data-pane="checklistDetails"]');
+    await details.locator('h2', { hasText: title }).waitFor();
+    return details;
+  }
+  const details = shown(page, 'checklistsDetails');
+  await details.waitFor({ timeout: 10_000 });
+  return details;
+}
+
+/** Uploads the open list and waits for this upload's own toast (an earlier one may still show). */
+async function uploadOpenList(page: Page, details: Locator, shot?: string): Promise<void> {
+  await page.evaluate(() => document.querySelectorAll('.platform-toast').forEach((t) => t.setAttribute('data-seen', '')));
+  await details.locator('[data-fab-toggle]').click();
+  await details.locator('[data-fab-entry="upload"]').click();
+  await expect.poll(() => page.locator('.platform-toast:not([data-seen])').last().textContent(), { timeout: 10_000 }).toBe('Checklist uploaded successfully');
+  if (shot) await drawn(page, shot);
+}
+
+/** Back from a list's items to the lists (the phone's items screen is a screen of its own). */
+async function backToLists(page: Page, layout: Layout): Promise<void> {
+  if (layout === 'phone') {
+    await page.goBack();
+    await shown(page, 'checklists').waitFor({ timeout: 10_000 });
+  }
+}
+
+describe('one checklist on the device and in the account', () => {
+  it.each(layouts)(
+    '%s: downloaded, made here, renamed: each uploaded to one copy, and two sign-ins add no list on the device',
+    async (layout) => {
+      const id = await signIn('anna', 'lantern-walk');
+      const made = `Made on the ${layout}`;
+      const renamed = `Renamed on the ${layout}`;
+      const { context, page } = await freshDevice(layout);
+      try {
+        await home(page, layout);
+        await signInOnScreen(page);
+        // the screens are read afresh after the download (the hub is left and entered again)
+        await home(page, layout);
+        let screen = await openChecklists(page, layout);
+        await expect.poll(() => screen.locator('[data-checklist="Weekend in Morrowick"]').count(), { timeout: 10_000 }).toBe(1);
+
+        // a list that came down at sign-in, uploaded: the account keeps its one copy
+        const [seeded] = await accountCopies(id, 'Weekend in Morrowick');
+        let details = await openList(page, layout, screen, 'Weekend in Morrowick');
+        await details.locator('[data-item]').first().waitFor({ timeout: 10_000 });
+        await uploadOpenList(page, details);
+        expect((await accountCopies(id, 'Weekend in Morrowick')).map((c) => c.check_id)).toEqual([seeded!.check_id]);
+        await backToLists(page, layout);
+
+        // a list made here, uploaded, renamed and uploaded again: one account copy, under the new name
+        await addList(page, layout, screen, made, `activity-${layout}-19-made-here`);
+        details = await openList(page, layout, screen, made);
+        await details.locator('[data-fab-toggle]').click();
+        await details.locator('[data-fab-entry="category"]').click();
+        await addItem(page, layout, screen, '4101', '4201');
+        if (layout === 'tablet') await screen.locator('[data-pane="checklistCategories"] [data-close-pane]').click();
+        else {
+          await page.locator('ion-modal[data-sheet="categories"] [data-sheet-back]').click();
+          await page.locator('ion-modal[data-sheet="categories"]').waitFor({ state: 'hidden' });
+        }
+        await details.locator('[data-item="Passport"]').waitFor({ timeout: 10_000 });
+        await uploadOpenList(page, details);
+        const [first] = await accountCopies(id, made);
+        expect(first).toBeDefined();
+        await backToLists(page, layout);
+        await editList(page, layout, screen, made, renamed, `activity-${layout}-20-rename`);
+        details = await openList(page, layout, screen, renamed);
+        await uploadOpenList(page, details, `activity-${layout}-21-renamed-uploaded`);
+        expect(await accountCopies(id, made)).toEqual([]);
+        expect((await accountCopies(id, renamed)).map((c) => c.check_id)).toEqual([first!.check_id]);
+        await backToLists(page, layout);
+
+        // signed out and in twice: each list is still one list on the device, with its items once
+        for (let round = 1; round <= 2; round++) {
+          await signOut(page, layout);
+          await signInOnScreen(page);
+          await home(page, layout);
+          screen = await openChecklists(page, layout, round === 2 ? `activity-${layout}-22-after-sign-ins` : undefined);
+          await screen.locator(`[data-checklist=${JSON.stringify(renamed)}]`).waitFor({ timeout: 10_000 });
+          const counts = await Promise.all(['Weekend in Morrowick', renamed, made].map((t) => screen.locator(`[data-checklist=${JSON.stringify(t)}]`).count()));
+          expect(counts, `round ${round}`).toEqual([1, 1, 0]);
+          details = await openList(page, layout, screen, 'Weekend in Morrowick');
+          await expect.poll(() => details.locator('[data-item]').count(), { timeout: 10_000 }).toBe(3);
+          if (round === 2) await drawn(page, `activity-${layout}-23-items-once`);
+          await backToLists(page, layout);
+          details = await openList(page, layout, screen, renamed);
+          await expect.poll(() => details.locator('[data-item]').count(), { timeout: 10_000 }).toBe(1);
+          await backToLists(page, layout);
+          expect((await accountCopies(id, 'Weekend in Morrowick')).length).toBe(1);
+          expect((await accountCopies(id, renamed)).length).toBe(1);
+          expect(await accountCopies(id, made)).toEqual([]);
+        }
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});

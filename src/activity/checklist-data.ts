@@ -22,6 +22,8 @@ export interface ChecklistRow {
   groupDate: string;
   import: string;
   friendname: string;
+  /** The account's id of the list, once it was uploaded or downloaded; "" before. */
+  check_id: string;
 }
 
 /** A catalogue row: a trip type, a main category or an item of a category. */
@@ -66,7 +68,7 @@ export async function readChecklists(ctx: Reader): Promise<ChecklistRow[]> {
     ? 'g.groupType'
     : `COALESCE(${catalogueName(readTable('Predefine_CheckList', ctx.platform.storage), 'g.check_cat_id')}, g.groupType)`;
   const rs = await ctx.dbService.selectRecords(
-    `SELECT g.id, g.grouptitle, g.check_cat_id, g.groupType, g.groupDate, g.import, g.friendname, ${shownType} AS groupTypeShown
+    `SELECT g.id, g.grouptitle, g.check_cat_id, g.groupType, g.groupDate, g.import, g.friendname, g.check_id, ${shownType} AS groupTypeShown
      FROM checkListGroup g ORDER BY g.id`,
   );
   return rowsOf(rs, (r) => ({
@@ -78,6 +80,7 @@ export async function readChecklists(ctx: Reader): Promise<ChecklistRow[]> {
     groupDate: text(r.groupDate),
     import: text(r.import),
     friendname: text(r.friendname),
+    check_id: text(r.check_id),
   }));
 }
 

@@ -3,7 +3,6 @@ import type { DbHandle } from '../store/db-types';
 import { activityContext, exec, failWrites, fillTranslated, openEditionDb, select } from './activity.fixture';
 import { createChecklistsDetailsCtrl } from './checklist-items';
 import { categoryIcon } from './checklist-data';
-import { uploadedCheckId } from './checklist-upload';
 import { createUserActivityCtrl } from './hub';
 
 let de: DbHandle;
@@ -172,21 +171,45 @@ describe('starting again and a language change', () => {
 describe('the upload', () => {
   const answer = (db: DbHandle) => phone(db);
 
-  it('sends the list and its items, keeps the account id and sends it again the second time', async () => {
+  const sentForms = (fake: Awaited<ReturnType<typeof phone>>['fake']) =>
+    fake.http.requests.filter((r) => r.url.endsWith('/saveChecklist')).map((r) => Object.fromEntries(new URLSearchParams(String(r.body))));
+  const accountIds = async (db: DbHandle) => (await select(db, 'SELECT id, check_id FROM checkListGroup ORDER BY id')).map((r) => [r.id, r.check_id]);
+
+  it('sends the list and its items, keeps the account id with the list and sends it again, renamed too', async () => {
     const db = await openEditionDb();
     await seed(db);
     const { ctrl, fake, toasts } = await answer(db);
     fake.http.respondJson('saveChecklist', { message: 'Success', data: { check_id: 5007 } });
     await ctrl.upload();
+    await exec(db, "UPDATE checkListGroup SET grouptitle = 'Long weekend' WHERE id = 1");
     await ctrl.upload();
-    const sent = fake.http.requests.filter((r) => r.url.endsWith('/saveChecklist')).map((r) => Object.fromEntries(new URLSearchParams(String(r.body))));
+    const sent = sentForms(fake);
     expect(sent[0]).toEqual({
       tripTitle: 'Weekend', userid: '101', Check_cat_id: '4002', Date: '15-01-2027',
       CheckList: JSON.stringify([{ check_cat_id: 4209, status: 'y' }, { check_cat_id: 4201, status: 'n' }, { check_cat_id: '4211', status: 'uncheck' }]),
     });
-    expect(sent[1]).toEqual({ ...sent[0], check_id: '5007' });
+    expect(sent[1]).toEqual({ ...sent[0], tripTitle: 'Long weekend', check_id: '5007' });
     expect(toasts).toEqual(['Checklist uploaded successfully', 'Checklist uploaded successfully']);
-    expect(uploadedCheckId(fake.platform.storage, 1, 'Weekend')).toBe('5007');
+    expect(await accountIds(db)).toEqual([[1, '5007'], [2, null]]);
+  });
+
+  it('sends the id of a list that came down from the account, and a deleted list leaves its id to no other', async () => {
+    const db = await openEditionDb();
+    await seed(db);
+    await exec(db, "UPDATE checkListGroup SET check_id = '5001' WHERE id = 1");
+    const first = await answer(db);
+    first.fake.http.respondJson('saveChecklist', { message: 'Success', data: { check_id: 5001 } });
+    await first.ctrl.upload();
+    expect(sentForms(first.fake)[0]).toMatchObject({ tripTitle: 'Weekend', check_id: '5001' });
+    await first.ctx.userService.deleteChecklist({ id: 1 });
+    await exec(db, "INSERT INTO checkListGroup (grouptitle, check_cat_id, checked, groupType, groupDate, groupNote) VALUES ('Weekend', '4002', 'n', 'City break', '15-01-2027', '')");
+    const [{ id }] = await select(db, "SELECT max(id) AS id FROM checkListGroup");
+    expect(id).toBe(3);
+    const again = await phone(db, '3');
+    again.fake.http.respondJson('saveChecklist', { message: 'Success', data: { check_id: 5002 } });
+    await again.ctrl.upload();
+    expect(sentForms(again.fake)[0]).not.toHaveProperty('check_id');
+    expect(await accountIds(db)).toEqual([[2, null], [3, '5002']]);
   });
 
   it('sends an empty list as "[]"', async () => {
@@ -211,7 +234,7 @@ describe('the upload', () => {
     fake.http.respond('saveChecklist', response);
     await ctrl.upload();
     expect(toasts).toEqual(['The checklist could not be uploaded.']);
-    expect(uploadedCheckId(fake.platform.storage, 1, 'Weekend')).toBeUndefined();
+    expect(await accountIds(db)).toEqual([[1, null], [2, null]]);
     expect(ctrl.state.uploading).toBe(false);
   });
 

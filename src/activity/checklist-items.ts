@@ -20,7 +20,6 @@ import {
   type ChecklistItemRow,
   type ItemGroup,
 } from './checklist-data';
-import { rememberUpload, uploadedCheckId } from './checklist-upload';
 import { CATEGORY, type DeleteMode } from './checklists';
 
 /** How long an upload may wait for the account's answer before it counts as failed. */
@@ -218,8 +217,7 @@ export function createChecklistItemsPart(ctx: ActivityContext, track: GuideAnaly
         const row = items.rows.item(i);
         return { check_cat_id: row.check_cat_id, status: row.checked };
       });
-      const storage = ctx.platform.storage;
-      const checkId = uploadedCheckId(storage, id, list.grouptitle);
+      const checkId = list.check_id === '' ? undefined : list.check_id;
       const userid = ctx.auth.getUser() ?? '';
       const response = await withTimeLimit(
         ctx.userService.saveChecklist('saveChecklist', {
@@ -237,8 +235,14 @@ export function createChecklistItemsPart(ctx: ActivityContext, track: GuideAnaly
         ctx.showToastMsg(ctx.t('checklist_upload_failed'));
         return;
       }
+      // the account's id stays with the list, so that the next upload and the next sign-in find
+      // this copy again, whatever the list is called by then
       const answered = isRecord(body.data) ? body.data.check_id : undefined;
-      if (typeof answered === 'string' || typeof answered === 'number') rememberUpload(storage, id, list.grouptitle, String(answered));
+      const kept = typeof answered === 'string' || typeof answered === 'number' ? String(answered).trim() : '';
+      if (kept !== '' && kept !== list.check_id) {
+        const stored = await runWrite(ctx.dbHandle, (tx) => tx.executeSql('UPDATE checkListGroup SET check_id = ? WHERE id = ?', [kept, id]));
+        if (!stored) logFailure('keeping the account id of the uploaded checklist', new Error(`list ${id}`));
+      }
       ctx.showToastMsg(ctx.t('checklist_uploaded_successfully'));
     } catch (e) {
       logFailure('the checklist upload', e);

@@ -51,11 +51,11 @@ export function attachChecklists(hub: HubCore, options: Pick<ItemsOptions, 'uplo
   // the latest tap wins; the first list is opened at start only when the user chose none before
   let openChoice = 0;
 
-  async function checklistDetail(id: number, name: string, dt: string, type: string): Promise<void> {
+  async function checklistDetail(id: number, name: string, dt: string, type: string, showPane = true): Promise<void> {
     ++openChoice;
     Object.assign(open, { checkCatId: id, chklistname: name, chkdt: dt, chktype: type });
     items.state.isOpen = false;
-    hub.openDetails('checklistDetails');
+    if (showPane) hub.openDetails('checklistDetails');
     // a read for an earlier choice that answers late is dropped by the items part
     await items.readListItems();
   }
@@ -65,7 +65,8 @@ export function attachChecklists(hub: HubCore, options: Pick<ItemsOptions, 'uplo
     await list.readTypes();
     await list.readLists();
     const first = list.state.checklistData[0];
-    if (first && openChoice === 0) await checklistDetail(first.id, first.grouptitle, first.groupDate, first.groupType);
+    // the first list is opened for the checklist tab; a tab the user chose meanwhile keeps its pane
+    if (first && openChoice === 0) await checklistDetail(first.id, first.grouptitle, first.groupDate, first.groupType, hubState.selectedTab === 'checkList');
     else items.state.loading = false;
     await categories;
   }

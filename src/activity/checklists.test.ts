@@ -1,8 +1,7 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DbHandle } from '../store/db-types';
 import { activityContext, exec, failWrites, fillTranslated, openEditionDb, select } from './activity.fixture';
 import { SELECT_TRIP_TYPE, fromStoredDate, toStoredDate } from './checklist-data';
-import { rememberUpload, uploadedCheckId } from './checklist-upload';
 import { createChecklistsCtrl } from './checklists';
 import { createUserActivityCtrl, createUserActivityMenuCtrl } from './hub';
 
@@ -85,7 +84,6 @@ describe('the checklists screen on the phone', () => {
     const db = await openEditionDb();
     await seed(db);
     const t = activityContext(db, 'phone');
-    rememberUpload(t.fake.platform.storage, 1, 'Weekend', '5001');
     const ctrl = createChecklistsCtrl(t.ctx);
     await ctrl.ready;
     ctrl.setDeleteoption();
@@ -98,7 +96,6 @@ describe('the checklists screen on the phone', () => {
     expect(ctrl.state.checklistData.map((r) => r.id)).toEqual([2]);
     expect(await select(db, 'SELECT * FROM InnercheckLists WHERE groupId = 1')).toEqual([]);
     expect(ctrl.screen.setOptions).toBe(true);
-    expect(uploadedCheckId(t.fake.platform.storage, 1, 'Weekend')).toBeUndefined();
     expect(t.fake.dialog.shown.map((d) => d.buttons)).toEqual([['Cancel', 'Delete'], ['Cancel', 'Delete'], ['Cancel', 'Delete']]);
     ctrl.done();
     expect([ctrl.screen.setOptions, ctrl.state.setEditOptions]).toEqual([false, false]);
@@ -234,6 +231,19 @@ describe('the hub on the tablet', () => {
     expect(ctrl.checklists.open.checkCatId).toBe(2);
   });
 
+  it('keeps the pane of a tab chosen before its start is over, and shows the first list once back', async () => {
+    const db = await openEditionDb();
+    await seed(db);
+    const ctrl = createUserActivityCtrl(activityContext(db, 'tablet').ctx);
+    ctrl.tab('travelLog');
+    ctrl.openDetails('wishlist');
+    await ctrl.ready;
+    expect(ctrl.state).toMatchObject({ selectedTab: 'travelLog', selectedDetails: 'wishlist' });
+    expect(ctrl.checklists.open.checkCatId).toBe(1);
+    ctrl.tab('checkList');
+    expect(ctrl.state.selectedDetails).toBe('checklistDetails');
+  });
+
   it('edits the open list from its pane, says so once written, and follows the row', async () => {
     const db = await openEditionDb();
     await seed(db);
@@ -278,6 +288,23 @@ describe('the hub on the tablet', () => {
     menu.open('app.checklists');
     expect(t.go).toHaveBeenCalledWith('app.checklists');
     expect(menu.state).toEqual({ userImage: '', name: '' });
+  });
+
+  it.each(['tablet', 'phone'] as const)('%s: says what the account download does, and its retry runs the app-wide one', async (layout) => {
+    const db = await openEditionDb();
+    const t = activityContext(db, layout);
+    const ctrl = layout === 'tablet' ? createUserActivityCtrl(t.ctx, {}, t.analytics) : createUserActivityMenuCtrl(t.ctx, {}, t.analytics);
+    expect(ctrl.accountDownload()).toBeUndefined();
+    const retry = vi.fn();
+    const said = [];
+    for (const status of ['running', 'failed', 'done'] as const) {
+      // the state is the app-wide scope's: set by the download after the hub was built
+      t.ctx.scope.accountDownload = { status, retry };
+      said.push(ctrl.accountDownload());
+    }
+    expect(said).toEqual(['running', 'failed', undefined]);
+    ctrl.retryDownload();
+    expect(retry).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -16,7 +16,6 @@ import {
   type CatalogueRow,
   type ChecklistRow,
 } from './checklist-data';
-import { forgetUpload } from './checklist-upload';
 import { checklistsVersion } from './records-changed';
 
 export const CATEGORY = 'My Checklists';
@@ -172,9 +171,8 @@ export function createChecklistListPart(
       if (!(await confirmDelete(ctx, 'Delete_checklist_confirm'))) return;
       const write = committed();
       void ctx.userService.deleteChecklist({ id }, write.done);
-      const ok = await write.outcome;
-      if (ok) forgetUpload(ctx.platform.storage, id);
-      await afterWrite(ok);
+      // the account's id goes with the row: no later list can take it over
+      await afterWrite(await write.outcome);
     },
 
     openAddModal() {

@@ -3,6 +3,7 @@
 // feature attaches its part of the state (HUB_FEATURES). On the phone a menu of the features'
 // screens. Neither checks the login state: the home tile and the sign-in decide.
 import { reactive } from 'vue';
+import type { AccountDownloadStatus } from '../shell/account-sync';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
 import { logFailure, type ActivityContext } from './activity-context';
 import { attachAlbums } from './albums';
@@ -82,7 +83,7 @@ export const HUB_FEATURES = {
 
 type Features = { [K in keyof typeof HUB_FEATURES]: ReturnType<(typeof HUB_FEATURES)[K]> };
 
-export interface UserActivityCtrl extends Features {
+export interface UserActivityCtrl extends Features, AccountNotice {
   state: HubState;
   /** Settles when every feature's start is over. */
   ready: Promise<void>;
@@ -95,6 +96,23 @@ export interface UserActivityCtrl extends Features {
   refresh(): Promise<void>;
   /** The picture of the user block. */
   userPicture(): string;
+}
+
+/** The hubs' word on the account download: its status while it runs or after it failed, and its retry. */
+export interface AccountNotice {
+  /** "running" or "failed"; undefined when there is nothing to say. */
+  accountDownload(): Exclude<AccountDownloadStatus, 'done'> | undefined;
+  retryDownload(): void;
+}
+
+function accountNotice(ctx: ActivityContext): AccountNotice {
+  return {
+    accountDownload() {
+      const status = ctx.scope.accountDownload?.status;
+      return status === 'done' ? undefined : status;
+    },
+    retryDownload: () => ctx.scope.accountDownload?.retry(),
+  };
 }
 
 function userBlock(ctx: ActivityContext): UserBlock {
@@ -147,6 +165,7 @@ export function createUserActivityCtrl(ctx: ActivityContext, _params: Record<str
 
   return {
     ...features,
+    ...accountNotice(ctx),
     state,
     ready: Promise.all(parts.map((p) => p.ready)).then(() => undefined),
     tab: core.tab,
@@ -183,7 +202,7 @@ export const MENU_CARDS: readonly (readonly MenuEntry[])[] = [
   [{ label: 'User_Setting', route: 'app.userSettings' }],
 ];
 
-export interface UserActivityMenuCtrl {
+export interface UserActivityMenuCtrl extends AccountNotice {
   state: UserBlock;
   cards: readonly (readonly MenuEntry[])[];
   open(route: string): void;
@@ -196,6 +215,7 @@ export function createUserActivityMenuCtrl(ctx: ActivityContext, _params: Record
   const state = reactive<UserBlock>(userBlock(ctx));
   track.view(VIEW);
   return {
+    ...accountNotice(ctx),
     state,
     cards: MENU_CARDS.filter((card) => card.length > 0),
     open(route) {

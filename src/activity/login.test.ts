@@ -4,6 +4,7 @@ import { appConfig, editionServices, type ApiEndpoint } from '../edition/config'
 import { createFakePlatform } from '../platform/fake';
 import { createFetchHttp } from '../platform/http-web';
 import type { Http } from '../platform/types';
+import { createAccountSync } from '../shell/account-sync';
 import { createAppScope } from '../shell/scope';
 import { createTranslate } from '../shell/translate';
 import { createAuth } from '../store/auth';
@@ -11,7 +12,7 @@ import type { DbHandle, SqlRow, SqlValue } from '../store/db-types';
 import { createVelmoraHttpService } from '../store/http-service';
 import { createVelmoraUserService } from '../store/user-service';
 import { openEditionDb, recordingAnalytics } from '../guide/guide.fixture';
-import { createLoginCtrl, type LoginContext } from './login';
+import { createLoginCtrl, readLoginAnswer, type LoginContext } from './login';
 
 let server: Awaited<ReturnType<typeof startServer>>;
 let origin: string;
@@ -47,10 +48,12 @@ async function setup(opts: Setup = {}) {
   const fake = createFakePlatform({ storage: opts.storage ?? {} });
   const posts: { url: string; body: string }[] = [];
   const fetchHttp = createFetchHttp();
+  /** `down`: no request gets an answer, as without a network. */
+  const net = { down: false };
   const http: Http = {
     request: (req) => {
       if (req.method === 'POST') posts.push({ url: req.url, body: String(req.body ?? '') });
-      return fetchHttp.request(req);
+      return net.down ? Promise.reject(new Error('offline')) : fetchHttp.request(req);
     },
   };
   const endpoint: ApiEndpoint = { host: origin, port: '', path: 'api/v2/api/index.php', needsAuth: false };
@@ -61,6 +64,19 @@ async function setup(opts: Setup = {}) {
   const scope = createAppScope();
   const auth = createAuth(fake.platform.storage);
   const go = vi.fn(() => Promise.resolve());
+  const t = createTranslate(scope);
+  const showToastMsg = vi.fn();
+  const accountSync = createAccountSync({
+    db,
+    users: userService,
+    http: client,
+    cityId: appConfig.CityID,
+    storage: fake.platform.storage,
+    scope,
+    signedInUser: () => auth.getUser(),
+    offline: () => false,
+    notifyFailed: () => showToastMsg(t('Account_download_failed')),
+  });
   const ctx: LoginContext = {
     layout: opts.layout ?? 'phone',
     platform: fake.platform,
@@ -68,15 +84,14 @@ async function setup(opts: Setup = {}) {
     services: { ...editionServices, socialGraphUrl: 'https://graph.test' },
     auth,
     userService,
-    http: client,
-    dbHandle: db,
+    accountSync,
     go,
-    t: createTranslate(scope),
-    showToastMsg: vi.fn(),
+    t,
+    showToastMsg,
   };
   const alerts: [string, string][] = [];
   const ui = { alert: (title: string, text: string) => (alerts.push([title, text]), Promise.resolve()) };
-  return { ctx, fake, db, go, posts, logged, alerts, ui, analytics: recordingAnalytics() };
+  return { ctx, fake, db, go, posts, logged, alerts, ui, scope, net, analytics: recordingAnalytics() };
 }
 
 const savedPlaces = (db: DbHandle) => query(db, 'SELECT activity_type, artid, arttitle FROM UserActivity ORDER BY activity_type, artid');
@@ -161,17 +176,6 @@ describe('sign-in with user name and password', () => {
     expect(ctrl.state.busy).toBe(false);
   });
 
-  it('says why when the server cannot be reached', async () => {
-    const s = await setup();
-    await switchAction('applogin', 'fail');
-    const ctrl = createLoginCtrl(s.ctx, s.ui, s.analytics);
-    Object.assign(ctrl.state.user, { username: 'anna', password: 'lantern-walk' });
-    await ctrl.signIn();
-    expect(ctrl.state.message).toBe('Login_failed_network');
-    expect(s.ctx.auth.isLoggedIn()).toBe(false);
-    expect(s.go).not.toHaveBeenCalled();
-  });
-
   it('leads home when somebody is signed in already', async () => {
     const s = await setup({ storage: { userID: '101' } });
     createLoginCtrl(s.ctx, s.ui, s.analytics);
@@ -252,5 +256,56 @@ describe('social login', () => {
     expect(s.ctx.auth.isLoggedIn()).toBe(false);
     expect(s.posts).toEqual([]);
     expect(s.go).not.toHaveBeenCalled();
+  });
+});
+
+describe('what a way in says when no account came', () => {
+  const profile = { id: '880001', name: 'Anna Ferrow', first_name: 'Anna', last_name: 'Ferrow', email: 'anna@morrowick.example' };
+  const ways = {
+    'sign-in': { action: 'applogin', run: (ctrl: ReturnType<typeof createLoginCtrl>) => (Object.assign(ctrl.state.user, { username: 'anna', password: 'lantern-walk' }), ctrl.signIn()) },
+    'sign-up': {
+      action: 'appregister',
+      run: (ctrl: ReturnType<typeof createLoginCtrl>) => (Object.assign(ctrl.state.users, { name: 'Cara', username: 'cara', email: 'cara@example.org', password: 'pw' }), ctrl.userSignUp()),
+    },
+    'social login': { action: 'autoRegister', run: (ctrl: ReturnType<typeof createLoginCtrl>) => ctrl.fbLogin() },
+  } as const;
+  const cases = (['sign-in', 'sign-up', 'social login'] as const).flatMap((way) =>
+    ([
+      ['a server error (500)', 'fail', 'Login_failed_server'],
+      ['a broken answer', 'malformed', 'Login_failed_answer'],
+      ['an answer without data', 'nodata', 'Login_failed_nodata'],
+      ['no answer at all', 'down', 'Login_failed_network'],
+    ] as const).map(([what, mode, key]) => [way, what, mode, key] as const),
+  );
+
+  it.each(cases)('%s after %s says so in words of its own, and stores nothing', async (way, _what, mode, key) => {
+    const s = await setup({ layout: 'tablet' });
+    s.fake.social.setLogin({ accessToken: 'tok', userID: '880001' });
+    s.fake.social.setApi('/me?fields=id,name,first_name,last_name,email,picture', profile);
+    if (mode === 'down') s.net.down = true;
+    else await switchAction(ways[way].action, mode);
+    const ctrl = createLoginCtrl(s.ctx, s.ui, s.analytics);
+    await ways[way].run(ctrl);
+    expect(ctrl.state.message).toBe(key);
+    expect(s.ctx.showToastMsg).toHaveBeenCalledWith(s.ctx.t(key));
+    // a text of its own, not the refusal dialog and not the network's words for another failure
+    expect(s.ctx.t(key)).not.toBe('');
+    expect(s.alerts).toEqual([]);
+    expect(s.ctx.auth.isLoggedIn()).toBe(false);
+    expect(s.fake.platform.storage.getItem('userID')).toBeNull();
+    expect(s.go).not.toHaveBeenCalled();
+    expect(ctrl.state.busy).toBe(false);
+  });
+
+  it.each([
+    ['a refusal sent with a client error', { status: 400, body: { message: 'Please fill in every field' } }, { refused: 'Please fill in every field' }],
+    ['a server error page', { status: 503, body: '<html>busy</html>' }, { failed: 'Login_failed_server' }],
+    ['no message and no data', { status: 200, body: {} }, { failed: 'Login_failed_answer' }],
+    ['a list', { status: 200, body: [] }, { failed: 'Login_failed_answer' }],
+    ['"Success" with data lacking the id', { status: 200, body: { message: 'Success', data: { user_email: 'a@b.c' } } }, { failed: 'Login_failed_nodata' }],
+  ])('reads %s', async (_what, response, expected) => {
+    const whole = { data: response.body, status: response.status, statusText: '', headers: {} };
+    const request = response.status < 300 ? Promise.resolve(whole) : Promise.reject(whole);
+    expect(await readLoginAnswer(request, 'juser_id')).toEqual(expected);
   });
 });

@@ -3,13 +3,13 @@
 // profile keys, starts the download of the account's records and opens the hub.
 import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
-import { checklistDownload, fullDownload, type AccountDownloadDeps, type AccountDownloadReport } from '../store/account-download';
+import type { AccountDownloadOutcome } from '../shell/account-sync';
 import type { PostResponse } from '../store/http-service';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
 
 export type LoginContext = Pick<
   AppContext,
-  'layout' | 'platform' | 'config' | 'services' | 'auth' | 'userService' | 'http' | 'dbHandle' | 'go' | 't' | 'showToastMsg'
+  'layout' | 'platform' | 'config' | 'services' | 'auth' | 'userService' | 'accountSync' | 'go' | 't' | 'showToastMsg'
 >;
 
 export interface LoginState {
@@ -43,7 +43,7 @@ export interface LoginCtrl {
   canSignIn(): boolean;
   canSignUp(): boolean;
   /** The account download started by the last successful way in, for tests and the hub. */
-  download: Promise<AccountDownloadReport | boolean | undefined>;
+  download: Promise<AccountDownloadOutcome | undefined>;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -52,9 +52,39 @@ const PROFILE_PATH = '/me?fields=id,name,first_name,last_name,email,picture';
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-/** The body of a POST response, when it is a record. */
-function bodyOf(response: PostResponse<unknown>): Record<string, unknown> {
-  return isRecord(response.data) ? response.data : {};
+/** Why a way in gave no account, as the translation key of what the screen says. */
+export type LoginFailure = 'Login_failed_network' | 'Login_failed_server' | 'Login_failed_answer' | 'Login_failed_nodata';
+
+/** What a way in got back: the account's fields, the server's refusal, or why nothing usable came. */
+export type LoginAnswer = { data: Record<string, unknown> } | { refused: string } | { failed: LoginFailure };
+
+const isResponse = (v: unknown): v is PostResponse<unknown> => isRecord(v) && typeof v.status === 'number' && 'data' in v;
+const refusal = (body: unknown): string | undefined =>
+  isRecord(body) && typeof body.message === 'string' && body.message.trim() !== '' && body.message !== 'Success' ? body.message : undefined;
+
+/**
+ * Reads the answer of "applogin", "appregister" or "autoRegister". Nothing arrived: the server
+ * could not be reached. An error status: the server failed (a refusal it sent with a client
+ * error is still shown as its own text). A body that is no record, or no "Success" without a
+ * text: the answer could not be read. "Success" without the account id: no data came.
+ */
+export async function readLoginAnswer(request: Promise<PostResponse<unknown>>, idField: string): Promise<LoginAnswer> {
+  let response: PostResponse<unknown>;
+  try {
+    response = await request;
+  } catch (e) {
+    if (!isResponse(e)) return { failed: 'Login_failed_network' };
+    const refused = e.status < 500 ? refusal(e.data) : undefined;
+    return refused === undefined ? { failed: 'Login_failed_server' } : { refused };
+  }
+  const body = response.data;
+  if (!isRecord(body)) return { failed: 'Login_failed_answer' };
+  if (body.message !== 'Success') {
+    const refused = refusal(body);
+    return refused === undefined ? { failed: 'Login_failed_answer' } : { refused };
+  }
+  const data = isRecord(body.data) ? body.data : undefined;
+  return data && text(data[idField]) !== '' ? { data } : { failed: 'Login_failed_nodata' };
 }
 
 /** The hub of each layout; until it is built a success lands on home. */
@@ -84,8 +114,6 @@ export function createLoginCtrl(ctx: LoginContext, ui: LoginUi, analytics?: Guid
     Object.assign(state, { signEmail, primary, signUp, showSignUp, showSignIn, message: '' });
   };
 
-  const downloadDeps = (): AccountDownloadDeps => ({ db: ctx.dbHandle, users: ctx.userService, http: ctx.http, cityId: ctx.config.CityID });
-
   /** The analytics user id: the account id, never an e-mail address. */
   const setAnalyticsUser = (id: string) =>
     void ctx.platform.readiness
@@ -99,10 +127,10 @@ export function createLoginCtrl(ctx: LoginContext, ui: LoginUi, analytics?: Guid
     state.users.name.trim() !== '' && state.users.username.trim() !== '' && EMAIL.test(state.users.email.trim()) && state.users.password !== '';
   const goHub = () => void ctx.go(HUB_ROUTE[tablet ? 'tablet' : 'phone']);
 
-  /** Says why a request failed; the password never reaches the message. */
-  function failed(): void {
-    state.message = 'Login_failed_network';
-    ctx.showToastMsg(ctx.t('Login_failed_network'));
+  /** Says why no account came; the password never reaches the message. */
+  function failed(why: LoginFailure): void {
+    state.message = why;
+    ctx.showToastMsg(ctx.t(why));
   }
 
   async function guarded(run: () => Promise<void>): Promise<void> {
@@ -114,14 +142,6 @@ export function createLoginCtrl(ctx: LoginContext, ui: LoginUi, analytics?: Guid
     } finally {
       state.busy = false;
     }
-  }
-
-  function reportDownload(report: Promise<AccountDownloadReport | boolean>): typeof ctrl.download {
-    return report.then((r) => {
-      const ok = typeof r === 'boolean' ? r : r.places && r.checkins && r.checklists;
-      if (!ok) ctx.showToastMsg(ctx.t('Account_download_failed'));
-      return r;
-    });
   }
 
   Object.assign(ctrl, {
@@ -147,18 +167,14 @@ export function createLoginCtrl(ctx: LoginContext, ui: LoginUi, analytics?: Guid
           unit: stored('unitMeasurement'),
         } as Parameters<typeof ctx.userService.appLogin>[0]);
         track.event('Login', 'Velmora');
-        let body: Record<string, unknown>;
-        try {
-          body = bodyOf(await request);
-        } catch {
-          return failed();
-        }
-        const data = isRecord(body.data) ? body.data : {};
-        if (body.message !== 'Success' || text(data.juser_id) === '') {
-          state.message = text(body.message);
-          await ui.alert(ctx.t('Error'), text(body.message));
+        const answer = await readLoginAnswer(request, 'juser_id');
+        if ('failed' in answer) return failed(answer.failed);
+        if ('refused' in answer) {
+          state.message = answer.refused;
+          await ui.alert(ctx.t('Error'), answer.refused);
           return;
         }
+        const data = answer.data;
         const id = text(data.juser_id);
         ctx.auth.setUser(id);
         setAnalyticsUser(id);
@@ -168,7 +184,7 @@ export function createLoginCtrl(ctx: LoginContext, ui: LoginUi, analytics?: Guid
         storage.setItem('home_weather', 'No');
         storage.setItem('unitMeasurement', 'No');
         state.user.password = '';
-        ctrl.download = reportDownload(fullDownload(downloadDeps(), id));
+        ctrl.download = ctx.accountSync.start(id, 'full');
         goHub();
       }),
 
@@ -185,18 +201,14 @@ export function createLoginCtrl(ctx: LoginContext, ui: LoginUi, analytics?: Guid
           udid: '',
         });
         track.event('Login', 'Velmora Register');
-        let body: Record<string, unknown>;
-        try {
-          body = bodyOf(await request);
-        } catch {
-          return failed();
-        }
-        const data = isRecord(body.data) ? body.data : {};
-        if (body.message !== 'Success' || text(data.juser_id) === '') {
-          state.message = text(body.message);
-          await ui.alert(tablet ? ctx.t('Error') : 'Error!', text(body.message));
+        const answer = await readLoginAnswer(request, 'juser_id');
+        if ('failed' in answer) return failed(answer.failed);
+        if ('refused' in answer) {
+          state.message = answer.refused;
+          await ui.alert(tablet ? ctx.t('Error') : 'Error!', answer.refused);
           return;
         }
+        const data = answer.data;
         const id = text(data.juser_id);
         ctx.auth.setUser(id);
         setAnalyticsUser(id);
@@ -226,32 +238,30 @@ export function createLoginCtrl(ctx: LoginContext, ui: LoginUi, analytics?: Guid
         }
         storage.setItem('user_image', `${ctx.services.socialGraphUrl}/${encodeURIComponent(text(profile.id))}/picture?width=320&height=320`);
         storage.setItem('name', `${text(profile.first_name)} ${text(profile.last_name)}`);
-        let body: Record<string, unknown>;
-        try {
-          body = bodyOf(
-            await ctx.userService.autoRegister({
-              fbUser: JSON.stringify(fbUser),
-              city: ctx.config.CityName,
-              platform: ctx.config.platform,
-              udid: '',
-              home_country: '',
-              home_currency: '',
-              weather: '',
-              unit: '',
-            } as Parameters<typeof ctx.userService.autoRegister>[0]),
-          );
-        } catch {
-          return failed();
-        }
-        const data = isRecord(body.data) ? body.data : {};
-        if (body.message !== 'Success' || text(data.user_id) === '') return;
+        const answer = await readLoginAnswer(
+          ctx.userService.autoRegister({
+            fbUser: JSON.stringify(fbUser),
+            city: ctx.config.CityName,
+            platform: ctx.config.platform,
+            udid: '',
+            home_country: '',
+            home_currency: '',
+            weather: '',
+            unit: '',
+          } as Parameters<typeof ctx.userService.autoRegister>[0]),
+          'user_id',
+        );
+        if ('failed' in answer) return failed(answer.failed);
+        // the social network's own refusal says nothing more here
+        if ('refused' in answer) return;
+        const data = answer.data;
         const id = text(data.user_id);
         ctx.auth.setUser(id);
         setAnalyticsUser(id);
         storage.setItem('home_currency', text(data.home_currency));
         storage.setItem('home_weather', 'No');
         storage.setItem('unitMeasurement', 'No');
-        ctrl.download = reportDownload(checklistDownload(downloadDeps(), id));
+        ctrl.download = ctx.accountSync.start(id, 'checklists');
         goHub();
       }),
   });

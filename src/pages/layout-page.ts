@@ -1,6 +1,6 @@
 // Boots one layout page: the app context, the start-up sequence, the framework settings, the
 // router of the layout's routes, and the root view in which the frame shows.
-import { createApp, defineComponent, h, type App, type Component } from 'vue';
+import { createApp, defineComponent, h, watch, type App, type Component } from 'vue';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { RouterView, type Router, type RouterHistory } from 'vue-router';
@@ -111,7 +111,19 @@ export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
   void platform.readiness.deviceReady().then(() => {
     void platform.orientation.lock(layout === 'tablet' ? 'landscape' : 'portrait').catch(() => undefined);
     applyDeviceDefaults(platform);
+    // an account download that a reload, a closed page or a failure left unfinished
+    void ctx.accountSync.resume();
   });
+  if (typeof document !== 'undefined') {
+    // for tests and measures: whether the account download runs or is over
+    watch(
+      () => ctx.scope.accountDownload?.status,
+      (status) => {
+        if (status) document.body.dataset.accountDownload = status === 'running' ? 'running' : 'settled';
+      },
+      { flush: 'sync' },
+    );
+  }
 
   const router = buildRouter(layout, screens, options.frame as Component, options.history);
   // a screen whose module did not load stays where it was; the next tap loads it again

@@ -17,10 +17,12 @@ import {
 } from '../store/experience-service';
 import { createVelmoraHttpService, type VelmoraHttpService } from '../store/http-service';
 import { createVelmoraUserService, type VelmoraUserService } from '../store/user-service';
+import { upgradeSchema } from '../store/schema-upgrade';
 import { createAuth, type Auth } from '../store/auth';
 import type { ApiEndpoint, AppConfig, EditionServices } from '../edition/config';
+import { createAccountSync, type AccountSync } from './account-sync';
 import { createGlobalVariable, type GlobalVariable } from './global-variable';
-import { createNetworkService, type NetworkService } from './network-service';
+import { createNetworkService, isOfflineText, type NetworkService } from './network-service';
 import {
   IN_APP_BROWSER_DEFAULTS,
   createDatePickerDefaults,
@@ -60,6 +62,8 @@ export interface AppContext {
   readonly dbService: AppDbService;
   readonly experience: ExperienceService;
   readonly userService: VelmoraUserService;
+  /** The account download: started by a sign-in, finished at a later start, retried from the hub. */
+  readonly accountSync: AccountSync;
   /** The text of a translation key in the current language (reactive through the scope). */
   readonly t: Translate;
   showToastMsg(message: string): void;
@@ -143,6 +147,19 @@ export function createAppContext(options: AppContextOptions): AppContext {
   const userService = once(() =>
     createVelmoraUserService({ db: waiting, http: http(), storage, cityName: config.CityName, contentRoot: endpoint.host }),
   );
+  const accountSync = once(() =>
+    createAccountSync({
+      db: waiting,
+      users: userService(),
+      http: http(),
+      cityId: config.CityID,
+      storage,
+      scope,
+      signedInUser: () => auth().getUser(),
+      offline: () => isOfflineText(networkService().checkConnection()),
+      notifyFailed: () => ctx.showToastMsg(t('Account_download_failed')),
+    }),
+  );
   const dbService = once(() =>
     makeDbService(
       { db: waiting, storage, http: http() },
@@ -181,6 +198,8 @@ export function createAppContext(options: AppContextOptions): AppContext {
     dbHandle: waiting,
     openDatabase(name, location) {
       const handle = createDbHandle(platform.sql.open(name, location));
+      // first on the handle, so every later read and write finds the schema's columns
+      void upgradeSchema(handle, storage);
       db = handle;
       waiting.set(handle);
       return handle;
@@ -196,6 +215,9 @@ export function createAppContext(options: AppContextOptions): AppContext {
     },
     get userService() {
       return userService();
+    },
+    get accountSync() {
+      return accountSync();
     },
     t,
     showToastMsg(message) {

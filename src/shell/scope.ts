@@ -4,6 +4,7 @@
 // lookups fall back to the app-wide one.
 import { reactive } from 'vue';
 import type { BrowserLoadEvent } from '../platform/types';
+import type { AccountDownloadState } from './account-sync';
 
 /**
  * The members with their owners. Screens of other modules add their own members by
@@ -32,6 +33,8 @@ export interface AppScopeMembers {
   stopprogress?: (ok: boolean) => void;
   /** Grows at every committed language change: screens that show content are made again. */
   contentVersion?: number;
+  /** The account download of this run (owner: account-sync); absent before one started. */
+  accountDownload?: AccountDownloadState;
   /** A message that takes the place of every screen (the database is held by another tab). */
   dbMessage?: string;
   closePopover?: () => void;

@@ -2,8 +2,10 @@
 // lists and the check-ins into `UserActivity`, the checklists and their items into
 // `checkListGroup` and `InnercheckLists`. Nothing on the device is removed before the account's
 // answer has fully arrived, and nothing the account does not hold is removed at all: places
-// filed on this device stay, and a second sign-in adds no second copy of a checklist.
-import type { DbHandle, SqlTransaction } from './db-types';
+// filed on this device stay. A checklist is one list on the device and in the account: it is
+// found again by the account's id that its row keeps, so a second sign-in adds no copy.
+import type { DbHandle, SqlTransaction, SqlValue } from './db-types';
+import { accountId } from './checklist-tr';
 import { bindAvailable } from './downloads-core';
 import type { VelmoraHttpService } from './http-service';
 import type { VelmoraUserService } from './user-service';
@@ -75,12 +77,25 @@ function storePlaces(db: DbHandle, rows: { kind: string; row: Row }[]): Promise<
 
 const CATALOGUE_NAME = '(SELECT cat_name FROM Predefine_CheckList WHERE CAST(check_cat_id AS TEXT) = CAST(? AS TEXT) ORDER BY id LIMIT 1)';
 
+// A start date as "yyyy-MM-dd" whether it is kept as "dd-MM-yyyy" (the device) or not (some accounts).
+const ISO_GROUP_DATE = `(CASE WHEN CAST(groupDate AS TEXT) GLOB '[0-9][0-9]-[0-9][0-9]-[0-9][0-9][0-9][0-9]'
+  THEN substr(groupDate, 7, 4) || '-' || substr(groupDate, 4, 2) || '-' || substr(groupDate, 1, 2) ELSE CAST(groupDate AS TEXT) END)`;
+
+function isoDate(value: SqlValue): SqlValue {
+  if (value === null) return null;
+  const m = /^(\d{2})-(\d{2})-(\d{4})$/.exec(String(value));
+  return m ? `${m[3]}-${m[2]}-${m[1]}` : String(value);
+}
+
 /**
- * One checklist with its items, in one transaction: the downloaded copy already on the device
- * (same title, start date and trip type) is reused, and only items it lacks are added.
+ * One checklist with its items, in one transaction. The list is the device's list of the same
+ * account id; else a list not yet linked to the account (nor a friend's) with the same title,
+ * start date and trip type, which takes the id; else a new list. Its name and date on the device
+ * stay as they are (a rename not yet uploaded is the user's), and only items it lacks are added.
  */
 function storeChecklist(db: DbHandle, header: Row, items: Row[]): Promise<boolean> {
   return run(db, (tx) => {
+    const key = accountId(header.check_id);
     const title = bindAvailable(header.checklist_title, 'checklist_title');
     const date = bindAvailable(header.trip_start_date, 'trip_start_date');
     const type = bindAvailable(header.trip_type, 'trip_type');
@@ -95,22 +110,33 @@ function storeChecklist(db: DbHandle, header: Row, items: Row[]): Promise<boolea
         );
       }
     };
-    tx.executeSql(
-      `SELECT id FROM checkListGroup WHERE checked = 'uncheck' AND CAST(grouptitle AS TEXT) = CAST(? AS TEXT)
-         AND CAST(groupDate AS TEXT) = CAST(? AS TEXT) AND CAST(check_cat_id AS TEXT) = CAST(? AS TEXT) ORDER BY id LIMIT 1`,
-      [title, date, type],
-      (tx1, rs) => {
-        if (rs.rows.length > 0) return addItems(tx1, Number(rs.rows.item(0).id));
-        tx1.executeSql(
-          `INSERT INTO checkListGroup (grouptitle, check_cat_id, checked, groupType, groupDate, groupNote)
-           VALUES (?, ?, 'uncheck', ${CATALOGUE_NAME}, ?, '')`,
-          [title, type, type, date],
-          (tx2, inserted) => {
-            if (inserted.insertId !== undefined) addItems(tx2, inserted.insertId);
-          },
-        );
-      },
-    );
+    const insertList = (tx1: SqlTransaction) =>
+      tx1.executeSql(
+        `INSERT INTO checkListGroup (grouptitle, check_cat_id, checked, groupType, groupDate, groupNote, check_id)
+         VALUES (?, ?, 'uncheck', ${CATALOGUE_NAME}, ?, '', ?)`,
+        [title, type, type, date, key],
+        (tx2, inserted) => {
+          if (inserted.insertId !== undefined) addItems(tx2, inserted.insertId);
+        },
+      );
+    const byTitle = (tx1: SqlTransaction) =>
+      tx1.executeSql(
+        `SELECT id FROM checkListGroup WHERE (check_id IS NULL OR check_id = '') AND COALESCE(import, '') != 'true'
+           AND CAST(grouptitle AS TEXT) = CAST(? AS TEXT) AND ${ISO_GROUP_DATE} = ?
+           AND CAST(check_cat_id AS TEXT) = CAST(? AS TEXT) ORDER BY id LIMIT 1`,
+        [title, isoDate(date), type],
+        (tx2, rs) => {
+          if (rs.rows.length === 0) return insertList(tx2);
+          const id = Number(rs.rows.item(0).id);
+          if (key !== null) tx2.executeSql('UPDATE checkListGroup SET check_id = ? WHERE id = ?', [key, id]);
+          addItems(tx2, id);
+        },
+      );
+    if (key === null) return byTitle(tx);
+    tx.executeSql('SELECT id FROM checkListGroup WHERE CAST(check_id AS TEXT) = ? ORDER BY id LIMIT 1', [key], (tx1, rs) => {
+      if (rs.rows.length > 0) return addItems(tx1, Number(rs.rows.item(0).id));
+      byTitle(tx1);
+    });
   });
 }
 

@@ -41,13 +41,19 @@ function lookupKey(value: SqlValue): SqlValue {
   return value === '' ? null : value;
 }
 
-/** The `checkListGroup_tr` row of an account checklist, its trip type named from the catalogue. */
+/** The account's id of a checklist as its row keeps it: text, or no value when it has none. */
+export function accountId(checkId: unknown): string | null {
+  const value = bindAvailable(checkId, 'check_id');
+  return value === '' || value === null ? null : String(value);
+}
+
+/** The `checkListGroup_tr` row of an account checklist (with its account id), its trip type named from the catalogue. */
 export function checklistHeaderTrStatement(header: ChecklistHeader, language: string): SqlStatement {
   const type = bindAvailable(header.tripType, 'tripType');
   return {
     sql:
-      'INSERT INTO "checkListGroup_tr" ("grouptitle", "check_cat_id", "checked", "groupType", "groupDate", "groupNote", "language") ' +
-      `SELECT ?, ?, ?, (${CATALOGUE_NAME}), ?, ?, ?`,
+      'INSERT INTO "checkListGroup_tr" ("grouptitle", "check_cat_id", "checked", "groupType", "groupDate", "groupNote", "language", "check_id") ' +
+      `SELECT ?, ?, ?, (${CATALOGUE_NAME}), ?, ?, ?, ?`,
     values: [
       bindAvailable(header.checklistTitle, 'checklistTitle'),
       type,
@@ -56,6 +62,7 @@ export function checklistHeaderTrStatement(header: ChecklistHeader, language: st
       bindAvailable(header.tripStartDate, 'tripStartDate'),
       '',
       language,
+      accountId(header.checkId),
     ],
   };
 }

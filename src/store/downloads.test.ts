@@ -155,7 +155,9 @@ async function expectTwinsIn(lang: string, except: string[] = []) {
 describe('insertTranslationData', () => {
   beforeEach(() => h.storage.setItem('userID', ANNA));
 
-  it('switches every twin from "de" to "fr", the account checklist once', async () => {
+  it('switches every twin from "de" to "fr", the account checklist once, its account id with it', async () => {
+    // the device's copy of the account checklist, renamed here: no refill touches it
+    await exec(h.db, [["INSERT INTO checkListGroup (grouptitle, check_cat_id, checked, check_id) VALUES ('Renamed here', '4002', 'uncheck', '5001')"]]);
     expect((await refill('de')).ok).toBe(true);
     await expectTwinsIn('de');
     expect((await refill('fr')).ok).toBe(true);
@@ -168,7 +170,8 @@ describe('insertTranslationData', () => {
     );
     const catalogue = new Map(edition.checklistCatalogue('fr').map((c) => [String(c.check_cat_id), c]));
     const [group] = await all(h.db, 'checkListGroup_tr');
-    expect(group).toMatchObject({ grouptitle: 'Weekend in Morrowick', checked: 'uncheck', groupType: catalogue.get('4002')?.cat_name });
+    expect(group).toMatchObject({ grouptitle: 'Weekend in Morrowick', checked: 'uncheck', groupType: catalogue.get('4002')?.cat_name, check_id: '5001' });
+    expect((await all(h.db, 'checkListGroup')).map((r) => [r.grouptitle, r.check_id])).toEqual([['Renamed here', '5001']]);
     const items = await all(h.db, 'InnercheckLists_tr');
     expect(items.map((i) => [i.groupId, i.check_cat_id, i.list_title, i.sub_group_title, i.sub_group_title_eng])).toEqual(
       [['4201', '4101'], ['4205', '4102'], ['4212', '4104']].map(([item, cat]) => [

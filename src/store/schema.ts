@@ -30,7 +30,9 @@ const PLACES = [
   'title', 'image', 'description', 'lat', 'lng', 'dist_id', 'place_id', 'district_place_id', 'city_place_id',
   'catid', 'rating', 'flickr_flag', 'img_owner', 'user_id', 'owner_url',
 ];
-const CHECKLIST_GROUP = ['grouptitle', 'check_cat_id', 'checked', 'groupType', 'groupDate', 'groupNote', 'import', 'friendname'];
+// `check_id`: the account's id of the list once it was uploaded or downloaded, so that the list
+// on the device and the one in the account stay one list (renamed or not, in any language).
+const CHECKLIST_GROUP = ['grouptitle', 'check_cat_id', 'checked', 'groupType', 'groupDate', 'groupNote', 'import', 'friendname', 'check_id'];
 const PREDEFINE_CHECKLIST = ['check_cat_id', 'cat_id', 'cat_name', 'parent_id'];
 const EMERGENCY = ['ename', 'enumber', 'etype', 'eaddress', 'ewebsite', 'etime'];
 const EVENTS = [
