@@ -1,6 +1,7 @@
 // The tablet hub's checklist tab: the list column (the checklists part, with the hub's delete
 // mode) and the open list shown in the details column.
 import { reactive } from 'vue';
+import type { TableReader } from '../store/db-types';
 import type { ChecklistRow } from './checklist-data';
 import { createChecklistItemsPart, type ChecklistItemsPart, type ItemsOptions } from './checklist-items';
 import { createChecklistListPart, type ChecklistListPart } from './checklists';
@@ -60,15 +61,26 @@ export function attachChecklists(hub: HubCore, options: Pick<ItemsOptions, 'uplo
     await items.readListItems();
   }
 
+  /** Opens the first list while the user has chosen none: at start, or when lists first arrive. */
+  async function openFirst(): Promise<void> {
+    const first = list.state.checklistData[0];
+    if (first && openChoice === 0 && open.checkCatId === undefined) await checklistDetail(first.id, first.grouptitle, first.groupDate, first.groupType);
+    else items.state.loading = false;
+  }
+
   async function start(): Promise<void> {
     const categories = items.readCategories();
     await list.readTypes();
     await list.readLists();
-    const first = list.state.checklistData[0];
-    if (first && openChoice === 0) await checklistDetail(first.id, first.grouptitle, first.groupDate, first.groupType);
-    else items.state.loading = false;
+    await openFirst();
     await categories;
   }
+
+  // the list column reads again, and an empty details pane gets the first list that came down
+  const readers: TableReader[] = [
+    ...list.readers.map((r) => (r.read === list.readLists ? { ...r, read: () => list.readLists().then(openFirst) } : r)),
+    ...items.readers,
+  ];
 
   const part: HubChecklists = {
     list,
@@ -88,12 +100,10 @@ export function attachChecklists(hub: HubCore, options: Pick<ItemsOptions, 'uplo
       list.openEditModal(open.checkCatId, open.chklistname, open.chkdt, open.chktype);
     },
     async refresh() {
-      if (!list.languageChanged()) {
-        if (list.listsChanged()) await list.readLists();
-        return;
-      }
+      if (!list.languageChanged()) return;
       await Promise.all([list.readTypes(), list.readLists(), items.readCategories(), items.readListItems()]);
     },
+    readers,
   };
   return part;
 }

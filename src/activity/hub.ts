@@ -4,6 +4,7 @@
 // screens. Neither checks the login state: the home tile and the sign-in decide.
 import { reactive } from 'vue';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
+import type { TableReader } from '../store/db-types';
 import { logFailure, type ActivityContext } from './activity-context';
 import { attachAlbums } from './albums';
 import { attachChecklists } from './checklists-hub';
@@ -59,8 +60,6 @@ export interface HubCore {
   track: GuideAnalytics;
   tab(name: HubTab): void;
   openDetails(name: string): void;
-  /** Records were written by one feature: the others read again what they show. */
-  recordsChanged(): void;
 }
 
 /** A feature's part of the hub: its own state and operations, and its start and refresh. */
@@ -69,6 +68,8 @@ export interface HubFeaturePart {
   ready: Promise<void>;
   /** Reads again after a language change. */
   refresh(): Promise<void>;
+  /** What the feature shows of the tables, read again after a commit that wrote them. */
+  readers: readonly TableReader[];
 }
 
 /** The features that attach a part to the hub, by name; later features add their line here. */
@@ -93,6 +94,8 @@ export interface UserActivityCtrl extends Features {
   logout(): void;
   /** Shown again: the features read again when the language changed. */
   refresh(): Promise<void>;
+  /** Every feature's readers: the hub reads them again after a commit wherever it was made. */
+  readers: readonly TableReader[];
   /** The picture of the user block. */
   userPicture(): string;
 }
@@ -137,13 +140,9 @@ export function createUserActivityCtrl(ctx: ActivityContext, _params: Record<str
     openDetails(name) {
       state.selectedDetails = name;
     },
-    recordsChanged() {
-      Promise.all(parts.map((p) => p.refresh())).catch((e: unknown) => logFailure('reading the hub again', e));
-    },
   };
-  let parts: HubFeaturePart[] = [];
   const features = Object.fromEntries(Object.entries(HUB_FEATURES).map(([key, attach]) => [key, attach(core)])) as Features;
-  parts = Object.values(features);
+  const parts: HubFeaturePart[] = Object.values(features);
 
   return {
     ...features,
@@ -161,6 +160,7 @@ export function createUserActivityCtrl(ctx: ActivityContext, _params: Record<str
     },
     logout: () => signOut(ctx, track),
     refresh: () => Promise.all(parts.map((p) => p.refresh())).then(() => undefined),
+    readers: parts.flatMap((p) => p.readers),
     userPicture: () => state.userImage || DEFAULT_USER_IMAGE,
   };
 }
