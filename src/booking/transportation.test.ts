@@ -44,7 +44,7 @@ describe('the ride tab', () => {
     expect(urls[1]).toBe(`${TEST_HOST}/relay/rides/v1/products?latitude=51.84&longitude=13.19`);
     expect(h.scope.taxi_mylocation).toBe('Old Town, Morrowick');
     expect(h.ctrl.taxiMyLocation()).toBe('Old Town, Morrowick');
-    expect(h.state).toMatchObject({ setLocation: true, taxiview_flag: true, taxicurrent: '51.8437,13.1985' });
+    expect(h.state).toMatchObject({ setLocation: true, taxiview_flag: true, taxicurrent: '51.8437,13.1985', rideLoad: 'ready' });
     expect(h.state.roottaxiList.map((p) => p.display_name)).toEqual(['velGO', 'velXL']);
     expect(h.ctrl.content_height()).toEqual({ height: '680px' });
     expect(h.ctrl.map_height()).toEqual({ height: '340px' });
@@ -61,7 +61,7 @@ describe('the ride tab', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(h.toasts).toEqual(['No internet connection available.']);
     expect(h.fake.http.requests).toHaveLength(0);
-    expect(h.state.setLocation).toBe(false);
+    expect(h.state).toMatchObject({ setLocation: false, rideLoad: 'failed' });
     expect(h.ctrl.content_height()).toEqual({ height: '632px' });
   });
 
@@ -77,7 +77,7 @@ describe('the ride tab', () => {
     h.fake.http.respond('/v1/products', 'products' in products ? { status: 200, body: JSON.stringify(products) } : products);
     await vi.advanceTimersByTimeAsync(500);
     await flush();
-    expect(h.state).toMatchObject(expected);
+    expect(h.state).toMatchObject({ ...expected, rideLoad: 'failed' });
   });
 
   it('asks for the position itself when the home screen had none, and stays loading without one', async () => {
@@ -86,7 +86,7 @@ describe('the ride tab', () => {
     await vi.advanceTimersByTimeAsync(500);
     await flush();
     expect(h.fake.http.requests).toHaveLength(0);
-    expect(h.state.setLocation).toBe(false);
+    expect(h.state).toMatchObject({ setLocation: false, rideLoad: 'failed' });
   });
 
   it('runs its set-up once per build, and not at all when left within 500 ms', async () => {

@@ -1,6 +1,7 @@
 // The transport hub: ride products near the user, the car-hire form and the flight search form.
 // It books nothing: it checks the entries and hands them on to the next screen.
 import { reactive } from 'vue';
+import type { LoadStatus } from '../routes/screen-cache';
 import { convertToDate, getTime24Hr } from '../ui/filters';
 import { isOfflineText } from '../shell/network-service';
 import {
@@ -93,6 +94,8 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
     taxiview_flag: false,
     taxicurrent: '',
     roottaxiList: [] as RideProduct[],
+    /** The ride tab's set-up (position, address, products): failed also when skipped offline. */
+    rideLoad: 'loading' as LoadStatus,
     /** Content height and map placeholder height, in px; set by the set-up. */
     contentHeight: deviceHeight(ctx) - 120,
     // car form
@@ -158,20 +161,31 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
       }
     })();
     state.contentHeight = deviceHeight(ctx) - (adsPresent ? 168 : 120);
+    state.rideLoad = 'loading';
     if (isOfflineText(ctx.networkService.checkConnection())) {
       ctx.showToastMsg(ctx.t('Internet_not_available'));
+      state.rideLoad = 'failed';
       return;
     }
     const position = await devicePosition();
-    if (!position || disposed) return;
+    if (disposed) return;
+    if (!position) {
+      state.rideLoad = 'failed';
+      return;
+    }
     let addresses: string[];
     try {
       addresses = await rides.currentLocation(position.lat, position.lng);
     } catch (e) {
       console.warn('device address failed', e instanceof Error ? e.message : e);
+      state.rideLoad = 'failed';
       return;
     }
-    if (disposed || addresses.length < 2) return;
+    if (disposed) return;
+    if (addresses.length < 2) {
+      state.rideLoad = 'failed';
+      return;
+    }
     ctx.scope.taxi_mylocation = addresses[1];
     state.taxicurrent = `${position.lat},${position.lng}`;
     state.setLocation = true;
@@ -180,8 +194,10 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
       if (disposed) return;
       state.roottaxiList = products;
       state.taxiview_flag = true;
+      state.rideLoad = 'ready';
     } catch (e) {
       console.warn('ride products failed', e instanceof Error ? e.message : e);
+      state.rideLoad = 'failed';
     }
   }
 

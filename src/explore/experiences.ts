@@ -2,6 +2,7 @@
 // the trips of an activity and one trip's details fetched live through the content server,
 // and the addresses of the activities provider's pictures and booking pages.
 import { reactive } from 'vue';
+import { loadStatus, type LoadStatus } from '../routes/screen-cache';
 import type { AppContext } from '../shell/context';
 import { isOfflineText } from '../shell/network-service';
 import type { SqlResultSet, SqlRow } from '../store/db-types';
@@ -191,6 +192,8 @@ export interface ExperiencesState extends TripFields {
   detailsLoaded: boolean;
   /** Why the trip pane is empty after a failed load; empty otherwise. */
   tripError: string;
+  /** Why the chosen activity's trips did not come (offline, failed); empty otherwise. */
+  listingError: string;
   /** The trip-map dialog is open. */
   mapOpen: boolean;
 }
@@ -227,6 +230,8 @@ export interface ExperiencesCtrl {
   googleTranslate(): void;
   /** Settles once the first reads (and the tablet's first openings) are over. */
   ready: Promise<void>;
+  /** Failed while a pane shows a load that failed or was skipped offline (the screen cache's rule). */
+  loadStatus(): LoadStatus;
 }
 
 /** What the screen's dialogs need of its view. */
@@ -260,6 +265,7 @@ export function createExperiencesCtrl(
     Activitynm: '',
     detailsLoaded: false,
     tripError: '',
+    listingError: '',
     mapOpen: false,
   });
 
@@ -272,15 +278,19 @@ export function createExperiencesCtrl(
   async function getactivitieslist(name: string): Promise<void> {
     state.activeItemNm = name;
     const load = ++activityLoad;
+    state.listingError = '';
     if (offline(ctx)) {
       ctx.showToastMsg(ctx.t('Internet_not_available'));
+      state.listingError = 'Internet_not_available';
       return;
     }
     let answer: unknown;
     try {
       answer = await ctx.experience.getActivityDetails(name);
     } catch (e) {
-      if (load === activityLoad) console.warn('activity listing failed', e);
+      if (load !== activityLoad) return;
+      console.warn('activity listing failed', e);
+      state.listingError = 'Something_restart_app';
       return;
     }
     if (load !== activityLoad) return;
@@ -410,6 +420,7 @@ export function createExperiencesCtrl(
     showsTranslationBadge: () => (ctx.scope.language ?? state.currLang) !== DEFAULT_LANGUAGE,
     googleTranslate: () => ctx.scope.googleTranslate?.(),
     ready,
+    loadStatus: () => loadStatus(state.listingError || state.tripError || food.view.error, state.activitiesRead),
   };
 }
 
@@ -439,6 +450,7 @@ export interface ActivitiesListCtrl {
   photosOf(tripID: string | number): { src: string }[];
   tripPicture(fileName: string | undefined): string;
   ready: Promise<void>;
+  loadStatus(): LoadStatus;
 }
 
 /** A route parameter as the router hands it over (already decoded once). */
@@ -464,6 +476,7 @@ export function createActivitiesListCtrl(ctx: ExperiencesContext, params: Record
   async function load(): Promise<void> {
     if (offline(ctx)) {
       ctx.showToastMsg(ctx.t('Internet_not_available'));
+      state.error = 'Internet_not_available';
       ctx.goBack();
       return;
     }
@@ -502,6 +515,7 @@ export function createActivitiesListCtrl(ctx: ExperiencesContext, params: Record
     photosOf: (tripID) => state.photosArr.find((p) => String(p.id) === String(tripID))?.photos ?? [],
     tripPicture: (fileName) => (fileName ? resizedUrl(services.activitiesImageServiceUrl, services.activitiesPhotoStoreUrl, TRIP_PICTURE_SIZE, fileName) : ''),
     ready: load(),
+    loadStatus: () => loadStatus(state.error, state.loaded),
   };
 }
 
@@ -525,6 +539,7 @@ export interface ActivitiesDetailsCtrl {
   showsTranslationBadge(): boolean;
   googleTranslate(): void;
   ready: Promise<void>;
+  loadStatus(): LoadStatus;
 }
 
 export function createActivitiesDetailsCtrl(ctx: ExperiencesContext, params: Record<string, unknown>, analytics?: GuideAnalytics): ActivitiesDetailsCtrl {
@@ -535,6 +550,7 @@ export function createActivitiesDetailsCtrl(ctx: ExperiencesContext, params: Rec
   async function load(): Promise<void> {
     if (offline(ctx)) {
       ctx.showToastMsg(ctx.t('Internet_not_available'));
+      state.error = 'Internet_not_available';
       ctx.goBack();
       return;
     }
@@ -564,5 +580,6 @@ export function createActivitiesDetailsCtrl(ctx: ExperiencesContext, params: Rec
     showsTranslationBadge: () => (ctx.scope.language ?? currentLanguage(ctx.platform.storage)) !== DEFAULT_LANGUAGE,
     googleTranslate: () => ctx.scope.googleTranslate?.(),
     ready: load(),
+    loadStatus: () => loadStatus(state.error, !state.loading),
   };
 }

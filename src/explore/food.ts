@@ -1,6 +1,7 @@
 // The city's local dishes: the Food tab's list, one dish's details (the tablet's pane, the
 // phone's own screen), and the restaurant search for a dish with the venue map.
 import { reactive } from 'vue';
+import { loadStatus, type LoadStatus } from '../routes/screen-cache';
 import type { AppContext } from '../shell/context';
 import { isOfflineText } from '../shell/network-service';
 import type { SqlResultSet, SqlRow, SqlValue } from '../store/db-types';
@@ -141,12 +142,14 @@ export function createDishOps(ctx: FoodContext, track: GuideAnalytics): DishOps 
 
 export interface FoodDetailsCtrl extends DishOps {
   ready: Promise<void>;
+  /** Failed also while the dishes have not come down yet (the food flag is not set). */
+  loadStatus(): LoadStatus;
 }
 
 export function createFoodDetailsCtrl(ctx: FoodContext, params: Record<string, unknown>, analytics?: GuideAnalytics): FoodDetailsCtrl {
   const ops = createDishOps(ctx, analytics ?? createGuideAnalytics(ctx.platform));
   const id = Array.isArray(params.id) ? String(params.id[0] ?? '') : String(params.id ?? '');
-  return { ...ops, ready: ops.show(id) };
+  return { ...ops, ready: ops.show(id), loadStatus: () => loadStatus(ops.view.error, ops.view.loaded) };
 }
 
 // ------------------------------------------------------------------ restaurants
@@ -214,6 +217,7 @@ export interface RestaurantListCtrl {
   centerOnMe(): Promise<void>;
   getDirection(): Promise<void>;
   ready: Promise<void>;
+  loadStatus(): LoadStatus;
 }
 
 export function createRestaurantListCtrl(ctx: FoodContext, params: Record<string, unknown>, ui: LocationMapUi, analytics?: GuideAnalytics): RestaurantListCtrl {
@@ -260,5 +264,6 @@ export function createRestaurantListCtrl(ctx: FoodContext, params: Record<string
     centerOnMe: () => map.centerOnMe(),
     getDirection: () => map.getDirection(),
     ready: search(),
+    loadStatus: () => loadStatus(state.error, state.loaded),
   };
 }
