@@ -49,23 +49,37 @@ export function attachChecklists(hub: HubCore, options: Pick<ItemsOptions, 'uplo
       }
     },
   });
-  // the latest tap wins; the first list is opened at start only when the user chose none before
-  let openChoice = 0;
+  // a list was opened, by a tap or by the hub: the first list opens by itself only before that
+  let opened = false;
 
-  async function checklistDetail(id: number, name: string, dt: string, type: string): Promise<void> {
-    ++openChoice;
+  function show(id: number, name: string, dt: string, type: string): Promise<void> {
+    opened = true;
     Object.assign(open, { checkCatId: id, chklistname: name, chkdt: dt, chktype: type });
     items.state.isOpen = false;
-    hub.openDetails('checklistDetails');
     // a read for an earlier choice that answers late is dropped by the items part
-    await items.readListItems();
+    return items.readListItems();
   }
 
-  /** Opens the first list while the user has chosen none: at start, or when lists first arrive. */
+  function checklistDetail(id: number, name: string, dt: string, type: string): Promise<void> {
+    const shown = show(id, name, dt, type);
+    hub.openDetails('checklistDetails');
+    return shown;
+  }
+
+  /**
+   * Opens the first list while none was ever open: at start, or when lists first arrive (an
+   * account download after the hub opened). The details column turns to it only where a hub
+   * start would, so a pane the user opened meanwhile stays.
+   */
   async function openFirst(): Promise<void> {
     const first = list.state.checklistData[0];
-    if (first && openChoice === 0 && open.checkCatId === undefined) await checklistDetail(first.id, first.grouptitle, first.groupDate, first.groupType);
-    else items.state.loading = false;
+    if (!first || opened) {
+      items.state.loading = false;
+      return;
+    }
+    const shown = show(first.id, first.grouptitle, first.groupDate, first.groupType);
+    if (hubState.selectedTab === 'checkList' && hubState.selectedDetails === '') hub.openDetails('checklistDetails');
+    await shown;
   }
 
   async function start(): Promise<void> {

@@ -256,6 +256,9 @@ describe('retrieving checklists from friends', () => {
     hub.tab('usersetting');
     await hub.settings.retrieveChecklistFromFriend();
     await expect.poll(() => hub.checklists.list.retrievedLists().map((r) => r.grouptitle)).toEqual(['From Ben']);
+    // the first list that came is the open one, and the settings pane the user is on stays
+    await expect.poll(() => hub.checklists.open.chklistname).toBe('From Ben');
+    expect(hub.state.selectedDetails).toBe('clist');
     hubReads.stop();
     // the kept phone screen reads when it is shown again
     expect(phoneList.retrievedLists()).toEqual([]);
