@@ -209,6 +209,9 @@ describe.each<[Layout]>([['phone'], ['tablet']])('kept screens whose first load 
     await page.waitForFunction(() => document.body.dataset.startup === 'settled', null, { timeout: 30_000 });
     // every screen's files are in, so a screen opens without the network too
     await page.waitForFunction(() => document.body.dataset.prefetch === 'done', null, { timeout: 60_000 });
+    // the screens on the way are checked where a row stops on them (the phone's Experiences by the
+    // offline trip list, which goes back to it)
+    await expectAccessible(page, `cache ${layout} home`);
     for (const row of ROWS[layout]) {
       const label = `cache ${layout} ${row.name}`;
       await row.fault(device);

@@ -40,6 +40,7 @@ async function signInHeld(layout: Layout): Promise<Page> {
   await login.locator('[data-username-way]').click();
   await login.locator('[data-field="username"] input').fill('anna');
   await login.locator('[data-field="password"] input').fill('lantern-walk');
+  await expectAccessible(page, `written ${layout} sign-in`);
   await login.locator('[data-submit]').click();
   await login.waitFor({ state: 'detached', timeout: 15_000 });
   await shown(page, 'userActivity').waitFor({ timeout: 15_000 });
@@ -77,6 +78,8 @@ describe('what was just stored shows on screens already open', () => {
     // a friend's trip, retrieved in the settings tab, is in the travel log without leaving the hub
     await hub.locator('[data-hub-tab="usersetting"]').click();
     await hub.locator('[data-settings-group="trip"]').click();
+    await hub.locator('[data-settings-pane="trip"]').waitFor({ timeout: 5_000 });
+    await expectAccessible(page, 'written tablet settings trips');
     await hub.locator('[data-retrieve="trip"]').click();
     await toast(page, 'Trips retrieved successfully');
     await hub.locator('[data-hub-tab="travelLog"]').click();
@@ -89,6 +92,7 @@ describe('what was just stored shows on screens already open', () => {
   it('on the phone: a kept travel log and checklists screen opened before the download show its rows when returned to', async () => {
     const page = await signInHeld('phone');
     const menu = shown(page, 'userActivity');
+    await expectAccessible(page, 'written phone menu');
     await menu.locator('[data-menu="app.travelLog"]').click();
     const log = shown(page, 'travelLog');
     await log.waitFor({ timeout: 10_000 });
@@ -103,6 +107,7 @@ describe('what was just stored shows on screens already open', () => {
     const checklists = shown(page, 'checklists');
     await checklists.waitFor({ timeout: 10_000 });
     await checklists.locator('.empty').waitFor({ timeout: 10_000 });
+    await expectAccessible(page, 'written phone checklists held');
     // a list of the device's own, to go on from the screen and come back to it
     await checklists.locator('[data-fab-toggle]').click();
     await checklists.locator('[data-fab-entry="add"]').click();
@@ -111,12 +116,14 @@ describe('what was just stored shows on screens already open', () => {
     await form.locator('input[name="tripName"]').fill('Packing');
     await form.locator('input[name="startDate"]').fill('2027-03-25');
     await form.locator('select[name="tripType"]').selectOption('4004');
+    await expectAccessible(page, 'written phone new list');
     await form.locator('[data-form-submit]').click();
     await form.waitFor({ state: 'hidden', timeout: 10_000 });
     await checklists.evaluate((el) => (el.dataset.kept = 'yes'));
     await checklists.locator('[data-checklist="Packing"] button.name').click();
     const details = shown(page, 'checklistsDetails');
     await details.waitFor({ timeout: 10_000 });
+    await drawn(page, 'written-phone-list-details');
 
     await release(page);
     await details.locator('[data-back]').click();
