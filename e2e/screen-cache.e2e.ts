@@ -152,6 +152,23 @@ const ROWS: Record<Layout, Row[]> = {
         await back(page, await back(page, await back(page, screen, 'fooddetails'), 'experiences'), 'home');
       },
     },
+    {
+      name: 'currency converter offline',
+      ...offline,
+      async enter(page) {
+        await shown(page, 'home').locator('[data-tile="Utilities"]').click();
+        await shown(page, 'utilities').locator('[data-tool="Currency_Converter"]').click();
+        return shown(page, 'currencyConverter');
+      },
+      // the conversion of the preselection at entry
+      failed: (page) => toast(page, 'No internet connection available.'),
+      async answered(screen) {
+        await expect.poll(() => screen.locator('[data-currency-result] input').inputValue(), { timeout: 15_000 }).toMatch(/^\d+(\.\d+)?$/);
+      },
+      async leave(page, screen) {
+        await back(page, await back(page, screen, 'utilities'), 'home');
+      },
+    },
   ],
   tablet: [
     {
