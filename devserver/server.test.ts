@@ -313,6 +313,16 @@ describe('test switches', () => {
     expect((await weather).status).toBe(503);
   });
 
+  it('holds a request until its switch is turned off, then answers it as usual', async () => {
+    setSwitch('getAppUpdates', 'hold');
+    const held = get('getAppUpdates', { city });
+    await expect.poll(() => stalledRequests()).toBe(1);
+    expect((await control('switch', { action: 'getAppUpdates', mode: 'off' })).status).toBe(200);
+    const answer = await held;
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toMatchObject({ message: 'Success' });
+  });
+
   it('sets the update flag, which resetUpdate clears', async () => {
     await control('update', { update_app: '1' });
     expect(await (await get('getAppUpdates', { city })).json()).toEqual({ message: 'Success', data: { update_app: '1' } });

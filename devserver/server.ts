@@ -148,6 +148,8 @@ async function switched(c: Context, name: string): Promise<{ response?: Response
     await switches.stall(name);
     return { response: c.json({ message: 'Released by reset' }, 503), nodata: false };
   }
+  // held until the switch is turned off (or a reset), then answered as usual
+  if (mode === 'hold') await switches.stall(name);
   if (mode === 'malformed') return { response: c.body(MALFORMED, 200, { 'Content-Type': 'application/json; charset=utf-8' }), nodata: false };
   return { nodata: mode === 'nodata' };
 }
@@ -215,6 +217,8 @@ function createApp(distDir: string): Hono {
   const app = new Hono();
   limitBodies(app, { api: API_PATH, small: ['/__test', '/relay'], large: { path: UPLOAD_PATH, max: MAX_POSTCARD_BYTES } });
   securityHeaders(app, loadEditionSettings(process.env));
+  // the venue search's switch, where our relay takes the app's request
+  app.use('/relay/venues/*', async (c, next) => (await switched(c, 'venues')).response ?? next());
   mountRelay(app);
 
   // The app normally shares the stand-in's origin; a dev server on another loopback port may call it too.

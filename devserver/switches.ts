@@ -1,6 +1,7 @@
-// Test switches: make one action fail, stall, answer malformed JSON or answer without its payload.
-export type SwitchMode = 'fail' | 'stall' | 'malformed' | 'nodata' | 'off';
-export const SWITCH_MODES: readonly SwitchMode[] = ['fail', 'stall', 'malformed', 'nodata', 'off'];
+// Test switches: make one action fail, stall, answer malformed JSON or answer without its payload,
+// or hold it until the switch is turned off and then answer as usual.
+export type SwitchMode = 'fail' | 'stall' | 'hold' | 'malformed' | 'nodata' | 'off';
+export const SWITCH_MODES: readonly SwitchMode[] = ['fail', 'stall', 'hold', 'malformed', 'nodata', 'off'];
 
 export interface SwitchState {
   mode: Exclude<SwitchMode, 'off'>;

@@ -80,7 +80,7 @@ export async function cspViolations(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __csp?: string[] }).__csp ?? []);
 }
 
-/** Sends a switch to the stand-in server (fail, stall, malformed, nodata, off). */
+/** Sends a switch to the stand-in server (fail, stall, hold, malformed, nodata, off). */
 export async function setSwitch(action: string, mode: string): Promise<void> {
   const send = () =>
     fetch(appUrl('__test/switch'), {

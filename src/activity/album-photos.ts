@@ -5,7 +5,7 @@
 // the album's cover is its most recently added remaining photo, else the default cover.
 import { reactive } from 'vue';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
-import type { SqlResultSet, SqlValue } from '../store/db-types';
+import type { SqlResultSet, SqlValue, TableReader } from '../store/db-types';
 import { dateInString } from '../ui/filters';
 import { confirmDelete, logFailure, type ActivityContext } from './activity-context';
 import { DEFAULT_COVER, storedDate } from './albums';
@@ -44,6 +44,8 @@ export interface PhotoAlbumDetailsCtrl {
   /** Settles when the first read is over. */
   ready: Promise<void>;
   loadData(): Promise<void>;
+  /** The album's header and its photos: read again after a commit that wrote them. */
+  readers: readonly TableReader[];
   capture(): Promise<void>;
   getPictures(): Promise<void>;
   checkPhotoPermission(): Promise<void>;
@@ -211,6 +213,10 @@ export function createPhotoAlbumDetailsCtrl(
     state,
     ready: loadData(),
     loadData,
+    readers: [
+      { tables: ['LocalPhotoAlbum'], read: readHeader },
+      { tables: ['LocalGallery'], read: readPhotos },
+    ],
 
     async capture() {
       track.event(CATEGORY, 'Camera Photos');

@@ -3,7 +3,7 @@
 // same part to its one controller (`attachAlbums`). Albums live only in the local database.
 import { markRaw, reactive } from 'vue';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
-import type { SqlResultSet, SqlValue } from '../store/db-types';
+import type { SqlResultSet, SqlValue, TableReader } from '../store/db-types';
 import { confirmDelete, logFailure, type ActivityContext } from './activity-context';
 import type { HubCore, HubFeaturePart } from './hub';
 
@@ -34,6 +34,8 @@ export interface AlbumGridState {
 export interface AlbumGridPart {
   state: AlbumGridState;
   readAlbums(): Promise<void>;
+  /** The albums (a photo added elsewhere changes a cover): read again after a commit that wrote them. */
+  readers: readonly TableReader[];
   addAlbum(event?: Event): void;
   add(name: string): Promise<void>;
   openPopover(event: Event | undefined, id: number, index: number): void;
@@ -133,6 +135,7 @@ export function createAlbumGridPart(ctx: ActivityContext, track: GuideAnalytics)
   const part: AlbumGridPart = {
     state,
     readAlbums,
+    readers: [{ tables: ['LocalPhotoAlbum'], read: readAlbums }],
 
     addAlbum() {
       track.event(CATEGORY, 'Add Album');
@@ -241,5 +244,6 @@ export function attachAlbums(hub: HubCore): HubAlbums {
     ready: grid.readAlbums(),
     // album names are the user's own text: nothing changes with the language
     refresh: () => Promise.resolve(),
+    readers: grid.readers,
   };
 }

@@ -6,7 +6,7 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import { isOfflineText } from '../shell/network-service';
 import { currentLanguage } from '../store/language';
-import type { SqlValue } from '../store/db-types';
+import type { SqlValue, TableReader } from '../store/db-types';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
 import { confirmDelete, logFailure, type ActivityContext } from './activity-context';
 import {
@@ -66,6 +66,8 @@ export interface ChecklistItemsPart {
   isPresent(checkCatId: string): boolean;
   categoryIcon(englishName: string): string | undefined;
   languageChanged(): boolean;
+  /** The open list's items and the catalogue: read again after a commit that wrote them. */
+  readers: readonly TableReader[];
 }
 
 export interface ItemsOptions {
@@ -297,6 +299,10 @@ export function createChecklistItemsPart(ctx: ActivityContext, track: GuideAnaly
     isPresent: (checkCatId) => state.newItems.includes(asInteger(checkCatId)),
     categoryIcon,
     languageChanged: () => currentLanguage(ctx.platform.storage) !== state.currLang,
+    readers: [
+      { tables: ['InnercheckLists', 'Predefine_CheckList', 'Predefine_CheckList_tr'], read: readListItems },
+      { tables: ['Predefine_CheckList', 'Predefine_CheckList_tr'], read: readCategories },
+    ],
   };
   return part;
 }

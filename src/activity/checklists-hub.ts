@@ -1,6 +1,7 @@
 // The tablet hub's checklist tab: the list column (the checklists part, with the hub's delete
 // mode) and the open list shown in the details column.
 import { reactive } from 'vue';
+import type { TableReader } from '../store/db-types';
 import type { ChecklistRow } from './checklist-data';
 import { createChecklistItemsPart, type ChecklistItemsPart, type ItemsOptions } from './checklist-items';
 import { createChecklistListPart, type ChecklistListPart } from './checklists';
@@ -48,28 +49,52 @@ export function attachChecklists(hub: HubCore, options: Pick<ItemsOptions, 'uplo
       }
     },
   });
-  // the latest tap wins; the first list is opened at start only when the user chose none before
-  let openChoice = 0;
+  // a list was opened, by a tap or by the hub: the first list opens by itself only before that
+  let opened = false;
 
-  async function checklistDetail(id: number, name: string, dt: string, type: string, showPane = true): Promise<void> {
-    ++openChoice;
+  function show(id: number, name: string, dt: string, type: string): Promise<void> {
+    opened = true;
     Object.assign(open, { checkCatId: id, chklistname: name, chkdt: dt, chktype: type });
     items.state.isOpen = false;
-    if (showPane) hub.openDetails('checklistDetails');
     // a read for an earlier choice that answers late is dropped by the items part
-    await items.readListItems();
+    return items.readListItems();
+  }
+
+  function checklistDetail(id: number, name: string, dt: string, type: string): Promise<void> {
+    const shown = show(id, name, dt, type);
+    hub.openDetails('checklistDetails');
+    return shown;
+  }
+
+  /**
+   * Opens the first list while none was ever open: at start, or when lists first arrive (an
+   * account download after the hub opened). The details column turns to it only where a hub
+   * start would, so a pane the user opened meanwhile stays.
+   */
+  async function openFirst(): Promise<void> {
+    const first = list.state.checklistData[0];
+    if (!first || opened) {
+      items.state.loading = false;
+      return;
+    }
+    const shown = show(first.id, first.grouptitle, first.groupDate, first.groupType);
+    if (hubState.selectedTab === 'checkList' && hubState.selectedDetails === '') hub.openDetails('checklistDetails');
+    await shown;
   }
 
   async function start(): Promise<void> {
     const categories = items.readCategories();
     await list.readTypes();
     await list.readLists();
-    const first = list.state.checklistData[0];
-    // the first list is opened for the checklist tab; a tab the user chose meanwhile keeps its pane
-    if (first && openChoice === 0) await checklistDetail(first.id, first.grouptitle, first.groupDate, first.groupType, hubState.selectedTab === 'checkList');
-    else items.state.loading = false;
+    await openFirst();
     await categories;
   }
+
+  // the list column reads again, and an empty details pane gets the first list that came down
+  const readers: TableReader[] = [
+    ...list.readers.map((r) => (r.read === list.readLists ? { ...r, read: () => list.readLists().then(openFirst) } : r)),
+    ...items.readers,
+  ];
 
   const part: HubChecklists = {
     list,
@@ -89,12 +114,10 @@ export function attachChecklists(hub: HubCore, options: Pick<ItemsOptions, 'uplo
       list.openEditModal(open.checkCatId, open.chklistname, open.chkdt, open.chktype);
     },
     async refresh() {
-      if (!list.languageChanged()) {
-        if (list.listsChanged()) await list.readLists();
-        return;
-      }
+      if (!list.languageChanged()) return;
       await Promise.all([list.readTypes(), list.readLists(), items.readCategories(), items.readListItems()]);
     },
+    readers,
   };
   return part;
 }

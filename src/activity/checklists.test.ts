@@ -282,7 +282,7 @@ describe('the hub on the tablet', () => {
   });
 
   it('offers the phone menu entries whose screens exist', () => {
-    const t = activityContext({ transaction: () => undefined }, 'phone');
+    const t = activityContext({ transaction: () => undefined, onCommit: () => () => undefined }, 'phone');
     const menu = createUserActivityMenuCtrl(t.ctx);
     expect(menu.cards.flat().map((e) => e.route)).toEqual(['app.checklists', 'app.travelLog', 'app.photoAlbum', 'app.postcard', 'app.userSettings']);
     menu.open('app.checklists');

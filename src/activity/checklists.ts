@@ -4,6 +4,7 @@
 // base table only and the lists are read again once a write has committed; a failed write says
 // "Failed" and the read that follows shows what the table holds.
 import { reactive } from 'vue';
+import type { TableReader } from '../store/db-types';
 import { currentLanguage } from '../store/language';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
 import { confirmDelete, logFailure, type ActivityContext } from './activity-context';
@@ -16,7 +17,6 @@ import {
   type CatalogueRow,
   type ChecklistRow,
 } from './checklist-data';
-import { checklistsVersion } from './records-changed';
 
 export const CATEGORY = 'My Checklists';
 
@@ -72,8 +72,8 @@ export interface ChecklistListPart {
   retrievedLists(): ChecklistRow[];
   /** True when the language changed since the last read. */
   languageChanged(): boolean;
-  /** True when lists were written elsewhere (a retrieval) since the last read. */
-  listsChanged(): boolean;
+  /** The lists and the trip types: read again after a commit that wrote them. */
+  readers: readonly TableReader[];
 }
 
 const validType = (type: string) => type.trim() !== '' && type !== SELECT_TRIP_TYPE;
@@ -100,12 +100,10 @@ export function createChecklistListPart(
   // the latest read wins: an earlier one that answers late is dropped
   let listLoad = 0;
   let typeLoad = 0;
-  let seenVersion = checklistsVersion(ctx.dbHandle);
 
   async function readLists(): Promise<void> {
     const load = ++listLoad;
     state.currLang = currentLanguage(ctx.platform.storage);
-    seenVersion = checklistsVersion(ctx.dbHandle);
     try {
       const rows = await readChecklists(ctx);
       if (load !== listLoad) return;
@@ -207,7 +205,11 @@ export function createChecklistListPart(
     ownLists: () => state.checklistData.filter((r) => r.import !== 'true'),
     retrievedLists: () => state.checklistData.filter((r) => r.import === 'true'),
     languageChanged: () => currentLanguage(ctx.platform.storage) !== state.currLang,
-    listsChanged: () => checklistsVersion(ctx.dbHandle) !== seenVersion,
+    readers: [
+      // a list's shown type is the catalogue's name for it
+      { tables: ['checkListGroup', 'Predefine_CheckList', 'Predefine_CheckList_tr'], read: readLists },
+      { tables: ['Predefine_CheckList', 'Predefine_CheckList_tr'], read: readTypes },
+    ],
   };
 }
 
@@ -258,7 +260,7 @@ export function createChecklistsCtrl(ctx: ActivityContext, _params: Record<strin
       ctx.go('app.checklistsDetails', { checkCatId: id }).catch((e: unknown) => logFailure('opening the checklist', e));
     },
     refresh() {
-      if (!part.languageChanged()) return part.listsChanged() ? part.readLists() : Promise.resolve();
+      if (!part.languageChanged()) return Promise.resolve();
       ctrl.ready = load();
       return ctrl.ready;
     },

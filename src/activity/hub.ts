@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { AccountDownloadStatus } from '../shell/account-sync';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
+import type { TableReader } from '../store/db-types';
 import { logFailure, type ActivityContext } from './activity-context';
 import { attachAlbums } from './albums';
 import { attachChecklists } from './checklists-hub';
@@ -60,8 +61,6 @@ export interface HubCore {
   track: GuideAnalytics;
   tab(name: HubTab): void;
   openDetails(name: string): void;
-  /** Records were written by one feature: the others read again what they show. */
-  recordsChanged(): void;
 }
 
 /** A feature's part of the hub: its own state and operations, and its start and refresh. */
@@ -70,6 +69,8 @@ export interface HubFeaturePart {
   ready: Promise<void>;
   /** Reads again after a language change. */
   refresh(): Promise<void>;
+  /** What the feature shows of the tables, read again after a commit that wrote them. */
+  readers: readonly TableReader[];
 }
 
 /** The features that attach a part to the hub, by name; later features add their line here. */
@@ -94,6 +95,8 @@ export interface UserActivityCtrl extends Features, AccountNotice {
   logout(): void;
   /** Shown again: the features read again when the language changed. */
   refresh(): Promise<void>;
+  /** Every feature's readers: the hub reads them again after a commit wherever it was made. */
+  readers: readonly TableReader[];
   /** The picture of the user block. */
   userPicture(): string;
 }
@@ -155,13 +158,9 @@ export function createUserActivityCtrl(ctx: ActivityContext, _params: Record<str
     openDetails(name) {
       state.selectedDetails = name;
     },
-    recordsChanged() {
-      Promise.all(parts.map((p) => p.refresh())).catch((e: unknown) => logFailure('reading the hub again', e));
-    },
   };
-  let parts: HubFeaturePart[] = [];
   const features = Object.fromEntries(Object.entries(HUB_FEATURES).map(([key, attach]) => [key, attach(core)])) as Features;
-  parts = Object.values(features);
+  const parts: HubFeaturePart[] = Object.values(features);
 
   return {
     ...features,
@@ -180,6 +179,7 @@ export function createUserActivityCtrl(ctx: ActivityContext, _params: Record<str
     },
     logout: () => signOut(ctx, track),
     refresh: () => Promise.all(parts.map((p) => p.refresh())).then(() => undefined),
+    readers: parts.flatMap((p) => p.readers),
     userPicture: () => state.userImage || DEFAULT_USER_IMAGE,
   };
 }

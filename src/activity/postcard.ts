@@ -280,5 +280,5 @@ export function attachPostcard(hub: HubCore): HubPostcard {
   hub.track.view('Postcard');
   hub.track.view('Postcard Preview');
   const composer = createComposer(ctx, hub.track, { photoAtOnce: true });
-  return { ...composer, ready: Promise.resolve(), refresh: () => Promise.resolve() };
+  return { ...composer, ready: Promise.resolve(), refresh: () => Promise.resolve(), readers: [] };
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from '../../devserver/server';
 import { edition } from '../guide/guide.fixture';
 import { createFetchHttp } from '../platform/http-web';
+import { createTableReads } from '../routes/screen-cache';
 import type { DbHandle } from '../store/db-types';
 import { createVelmoraHttpService } from '../store/http-service';
 import { createVelmoraUserService } from '../store/user-service';
@@ -250,14 +251,22 @@ describe('retrieving checklists from friends', () => {
     t.fake.http.respondJson('retrieveSharedChecklist', { data: [sharedEntry('From Ben', '2027-07-02')] });
     const phoneList = createChecklistsCtrl(activityContext(db, 'phone').ctx);
     await phoneList.ready;
+    const phoneReads = createTableReads(db, phoneList.readers);
+    phoneReads.hide();
     const hub = createUserActivityCtrl(t.ctx);
     await hub.ready;
+    const hubReads = createTableReads(db, hub.readers);
     hub.tab('usersetting');
     await hub.settings.retrieveChecklistFromFriend();
-    await hub.checklists.list.readLists();
-    expect(hub.checklists.list.retrievedLists().map((r) => r.grouptitle)).toEqual(['From Ben']);
-    await phoneList.refresh();
-    expect(phoneList.retrievedLists().map((r) => [r.grouptitle, r.friendname])).toEqual([['From Ben', 'Ben <b>Quill</b>']]);
+    await expect.poll(() => hub.checklists.list.retrievedLists().map((r) => r.grouptitle)).toEqual(['From Ben']);
+    // the first list that came is the open one, and the settings pane the user is on stays
+    await expect.poll(() => hub.checklists.open.chklistname).toBe('From Ben');
+    expect(hub.state.selectedDetails).toBe('clist');
+    hubReads.stop();
+    // the kept phone screen reads when it is shown again
+    expect(phoneList.retrievedLists()).toEqual([]);
+    phoneReads.show();
+    await expect.poll(() => phoneList.retrievedLists().map((r) => [r.grouptitle, r.friendname])).toEqual([['From Ben', 'Ben <b>Quill</b>']]);
   });
 });
 

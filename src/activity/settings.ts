@@ -9,7 +9,6 @@ import type { SharedChecklistEntry, SharedTripItem } from '../store/actions';
 import type { SqlValue } from '../store/db-types';
 import { logFailure, type ActivityContext } from './activity-context';
 import type { HubCore, HubFeaturePart } from './hub';
-import { checklistsChanged } from './records-changed';
 import { createFriendsPart, type FriendsPart } from './friends';
 
 const CATEGORY = 'User Settings';
@@ -48,11 +47,6 @@ export interface SettingsPart {
   retrieveChecklistFromFriend(): Promise<void>;
   /** The places friends shared, written into the travel log marked retrieved. */
   retrieveTripFromFriend(): Promise<void>;
-}
-
-export interface SettingsOptions {
-  /** Told after a retrieval wrote rows, so that lists on screen read again. */
-  onRetrieved?(kind: 'checklist' | 'trip'): void;
 }
 
 /**
@@ -109,7 +103,7 @@ function dataList(body: unknown): unknown[] | undefined {
   return isRecord(body) && Array.isArray(body.data) ? body.data : undefined;
 }
 
-export function createSettingsPart(ctx: ActivityContext, track: GuideAnalytics, options: SettingsOptions = {}): SettingsPart {
+export function createSettingsPart(ctx: ActivityContext, track: GuideAnalytics): SettingsPart {
   const storage = ctx.platform.storage;
   const state = reactive<SettingsState>({
     country_options: ctx.config.country_data,
@@ -211,7 +205,6 @@ export function createSettingsPart(ctx: ActivityContext, track: GuideAnalytics, 
   async function storeChecklists(data: unknown[]): Promise<void> {
     if (data.length === 0) return toast('No_checklist_available_retrieve');
     let failed = false;
-    let added = 0;
     try {
       const stored = await storedChecklistKeys();
       for (const entry of data as SharedChecklistEntry[]) {
@@ -231,18 +224,12 @@ export function createSettingsPart(ctx: ActivityContext, track: GuideAnalytics, 
         const key = checklistKey(record.name, record.type, record.dt, record.import, record.friendname);
         if (stored.has(key)) continue;
         stored.add(key);
-        const id = await ctx.userService.createSharedChecklist(record);
-        if (id === undefined) failed = true;
-        else added++;
+        if ((await ctx.userService.createSharedChecklist(record)) === undefined) failed = true;
       }
       await written();
     } catch (e) {
       logFailure('storing shared checklists', e);
       failed = true;
-    }
-    if (added > 0) {
-      checklistsChanged(ctx.dbHandle);
-      options.onRetrieved?.('checklist');
     }
     toast(failed ? 'Retrieve_not_stored' : 'checklist_retrieved_successfully');
   }
@@ -271,7 +258,6 @@ export function createSettingsPart(ctx: ActivityContext, track: GuideAnalytics, 
       logFailure('storing shared trips', e);
       failed = true;
     }
-    options.onRetrieved?.('trip');
     toast(failed ? 'Retrieve_not_stored' : 'Trips_retrieved_successfully');
   }
 
@@ -357,13 +343,16 @@ export interface HubSettings extends HubFeaturePart, SettingsPart {
   mytrips(): void;
 }
 
-export function attachSettings(hub: HubCore, options: SettingsOptions = {}): HubSettings {
+export function attachSettings(hub: HubCore): HubSettings {
   hub.track.view(CATEGORY);
-  const part = createSettingsPart(hub.ctx, hub.track, { ...options, onRetrieved: (kind) => (options.onRetrieved?.(kind), hub.recordsChanged()) });
+  // what a retrieval writes reaches the hub's lists through the commit's tables
+  const part = createSettingsPart(hub.ctx, hub.track);
   return {
     ...part,
     ready: Promise.resolve(),
     refresh: () => Promise.resolve(),
+    // the records offered to friends are read at each export
+    readers: [],
     mychecklists: () => hub.tab('checkList'),
     mytrips: () => hub.tab('travelLog'),
   };

@@ -4,7 +4,7 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue';
 import { isOfflineText } from '../shell/network-service';
 import type { DeleteActivityCode } from '../store/actions';
-import type { SqlResultSet, SqlRow, SqlValue } from '../store/db-types';
+import type { SqlResultSet, SqlRow, SqlValue, TableReader } from '../store/db-types';
 import { readTable } from '../store/language';
 import type { AttractionKind } from '../store/user-records';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
@@ -112,6 +112,8 @@ export interface TravelLogPart {
   loadData(): Promise<void>;
   /** Reads again when the language changed since the last read. */
   refresh(): Promise<void>;
+  /** The log's rows and the titles beside them: read again after a commit that wrote them. */
+  readers: readonly TableReader[];
   /** The tap that opened the entry menu, where the menu is anchored. */
   anchor: ShallowRef<Event | undefined>;
   openPopover(artid: SqlValue, list: TravelLogList, event?: Event): void;
@@ -280,6 +282,7 @@ export function createTravelLogPart(ctx: TravelLogContext, track: GuideAnalytics
     refresh() {
       return (storage.getItem('langauge_key') ?? 'en') === readLanguage ? Promise.resolve() : loadData();
     },
+    readers: [{ tables: ['UserActivity', 'places', 'places_tr', 'museumParks', 'museumParks_tr'], read: loadData }],
     anchor,
     openPopover(artid, list, event) {
       anchor.value = event;

@@ -52,7 +52,7 @@ describe('the ride tab', () => {
     expect(urls[1]).toBe(`${TEST_HOST}/relay/rides/v1/products?latitude=51.84&longitude=13.19`);
     expect(h.scope.taxi_mylocation).toBe('Old Town, Morrowick');
     expect(h.ctrl.taxiMyLocation()).toBe('Old Town, Morrowick');
-    expect(h.state).toMatchObject({ setLocation: true, taxiview_flag: true, taxicurrent: '51.8437,13.1985', rideLoad: { status: 'ready', messageKey: '' } });
+    expect(h.state).toMatchObject({ setLocation: true, taxiview_flag: true, taxicurrent: '51.8437,13.1985', rideLoad: { status: 'ready', message: '' } });
     expect(h.state.roottaxiList.map((p) => p.display_name)).toEqual(['velGO', 'velXL']);
     expect(h.ctrl.content_height()).toEqual({ height: '680px' });
     expect(h.ctrl.map_height()).toEqual({ height: '340px' });
@@ -82,7 +82,7 @@ describe('the ride tab', () => {
     expect(h.state.rideLoad.status).toBe(answer === STALL ? 'waiting' : 'failed');
     // a stalled request fails at the time limit like any other
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.state).toMatchObject({ setLocation: true, taxiview_flag: false, rideLoad: { status: 'failed', messageKey: 'Ride_products_failed' } });
+    expect(h.state).toMatchObject({ setLocation: true, taxiview_flag: false, rideLoad: { status: 'failed', message: 'Ride_products_failed' } });
     await h.ctrl.retryRides();
     expect(h.state).toMatchObject({ taxiview_flag: true, rideLoad: { status: 'ready' } });
     expect(h.state.roottaxiList).toHaveLength(2);
@@ -104,7 +104,7 @@ describe('the ride tab', () => {
     arrange(h);
     h.ctrl.start();
     await flush();
-    expect(h.state).toMatchObject({ setLocation: false, rideLoad: { status: 'failed', messageKey } });
+    expect(h.state).toMatchObject({ setLocation: false, rideLoad: { status: 'failed', message: messageKey } });
     expect(h.fake.http.requests.some((r) => r.url.includes('/v1/products'))).toBe(false);
     // the position and its address are there for the retry
     h.fake.geolocation.setPosition(POSITION);
@@ -119,7 +119,7 @@ describe('the ride tab', () => {
     h.fake.http.respondJson('/v1/products', { products: [] });
     h.ctrl.start();
     await flush();
-    expect(h.state).toMatchObject({ taxiview_flag: true, rideLoad: { status: 'empty', messageKey: 'No_ride_products' } });
+    expect(h.state).toMatchObject({ taxiview_flag: true, rideLoad: { status: 'empty', message: 'No_ride_products' } });
   });
 
   it('a late answer of an earlier load is dropped: the retry\'s answer counts', async () => {
@@ -145,7 +145,7 @@ describe('the ride tab', () => {
     await flush();
     expect(h.toasts).toEqual(['No internet connection available.']);
     expect(h.fake.http.requests).toHaveLength(0);
-    expect(h.state).toMatchObject({ setLocation: false, rideLoad: { status: 'failed', messageKey: 'Internet_not_available' } });
+    expect(h.state).toMatchObject({ setLocation: false, rideLoad: { status: 'failed', message: 'Internet_not_available' } });
     expect(h.ctrl.content_height()).toEqual({ height: '632px' });
     h.fake.network.set('wifi');
     await h.ctrl.retryRides();

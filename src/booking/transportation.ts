@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { convertToDate, getTime24Hr } from '../ui/filters';
 import { isOfflineText } from '../shell/network-service';
-import type { LoadStatus } from '../ui/load-state';
+import { loadState, type LoadState, type LoadStatus } from '../ui/load-state';
 import {
   bookingAnalytics,
   deviceHeight,
@@ -27,12 +27,6 @@ export type CabinClass = 'Economy' | 'PremiumEconomy' | 'Business' | 'First';
 export type SuggestField = 'from' | 'to';
 /** A suggestion list's load: the app's one shape of a load state. */
 export type SuggestStatus = LoadStatus;
-
-/** One load's state: its status and the key of the message that says why it failed or found nothing. */
-export interface LoadState {
-  status: SuggestStatus;
-  messageKey: string;
-}
 
 const DAY_MS = 86_400_000;
 /** The last day the booking pickers offer. */
@@ -101,7 +95,7 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
     taxicurrent: '',
     roottaxiList: [] as RideProduct[],
     /** The ride tab's load (the address of the device position, then the products): what it shows instead of a spinner. */
-    rideLoad: { status: 'idle', messageKey: '' } as LoadState,
+    rideLoad: loadState() as LoadState,
     /** Content height and map placeholder height, in px; set by the set-up. */
     contentHeight: deviceHeight(ctx) - 120,
     // car form
@@ -179,8 +173,8 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
   async function loadRides(): Promise<void> {
     const turn = ++rideTurn;
     const stale = () => disposed || turn !== rideTurn;
-    const end = (status: SuggestStatus, messageKey = '') => {
-      if (!stale()) state.rideLoad = { status, messageKey };
+    const end = (status: SuggestStatus, message = '') => {
+      if (!stale()) state.rideLoad = loadState(status, message);
     };
     if (isOfflineText(ctx.networkService.checkConnection())) {
       ctx.showToastMsg(ctx.t('Internet_not_available'));

@@ -11,6 +11,7 @@ import type { DbHandle, SqlValue } from '../store/db-types';
 import { createVelmoraDbService } from '../store/db-service';
 import { createExperienceService, type ExperienceService } from '../store/experience-service';
 import { createVelmoraHttpService } from '../store/http-service';
+import type { ScreenLoad } from '../routes/screen-cache';
 import { openEditionDb, recordingAnalytics } from '../guide/guide.fixture';
 import { COLOUR_OF, createEventDetailsCtrl, splitFnDate, timeLine } from './events';
 import { createFoodDetailsCtrl, createRestaurantListCtrl, venuesOf } from './food';
@@ -64,11 +65,13 @@ interface Setup {
   venues?: unknown;
   offline?: boolean;
   site?: string;
+  /** The dishes came down at start (the food flag). */
+  food?: boolean;
 }
 
 async function setup(opts: Setup = {}) {
   const language = opts.language ?? 'en';
-  const fake = createFakePlatform({ storage: { langauge_key: language }, network: opts.offline ? 'none' : 'wifi' });
+  const fake = createFakePlatform({ storage: { langauge_key: language, ...(opts.food ? { SetFood: 'true' } : {}) }, network: opts.offline ? 'none' : 'wifi' });
   const urls: string[] = [];
   const fetchHttp = createFetchHttp();
   const http: Http = {
@@ -663,5 +666,33 @@ describe('venue answers', () => {
       ['a', 'Cheap'],
       ['c', 'Moderate'],
     ]);
+  });
+});
+
+describe('the kept screens that load from the network', () => {
+  const refused = () => Promise.reject(new Error('500'));
+  const list = (s: Awaited<ReturnType<typeof setup>>) => createActivitiesListCtrl(s.ctx, { activity: 'Food & Drink' });
+  const trip = (s: Awaited<ReturnType<typeof setup>>) => createActivitiesDetailsCtrl(s.ctx, { activity: 'Tavern Trail', id: '7003' });
+  const venues = (s: Awaited<ReturnType<typeof setup>>) => createRestaurantListCtrl(s.ctx, { recipe_name: 'Stew' }, { popup: () => Promise.resolve() });
+  const tablet = (s: Awaited<ReturnType<typeof setup>>) => createExperiencesCtrl(s.ctx);
+  it.each<[string, Setup, Setup, (s: Awaited<ReturnType<typeof setup>>) => { ready: Promise<unknown>; screenLoad(): ScreenLoad }]>([
+    ['the trip list offline', { layout: 'phone', offline: true }, { layout: 'phone' }, list],
+    ['the trip list on a failed listing', { layout: 'phone', experience: { getActivityDetails: refused } }, { layout: 'phone' }, list],
+    ['the trip details offline', { layout: 'phone', offline: true }, { layout: 'phone' }, trip],
+    ['the trip details on a failed request', { layout: 'phone', experience: { getTripDetails: refused } }, { layout: 'phone' }, trip],
+    ['the restaurant list on a failed search', { venues: new Error('500') }, { venues: { response: { groups: [{ items: [] }] } } }, venues],
+    ['the restaurant list on a broken answer', { venues: { response: {} } }, { venues: { response: { groups: [{ items: [] }] } } }, venues],
+    ['the dish before the dishes came down', { layout: 'phone' }, { layout: 'phone', food: true }, (s) => createFoodDetailsCtrl(s.ctx, { id: '802' })],
+    ['the tablet Experiences offline', { offline: true, food: true }, { food: true }, tablet],
+    ['the tablet Experiences on a failed listing', { food: true, experience: { getActivityDetails: refused } }, { food: true }, tablet],
+    ['the tablet Experiences on a failed trip', { food: true, experience: { getTripDetails: refused } }, { food: true }, tablet],
+  ])('%s: the first entry reports its load failed, the next one that answers reports it ready', async (_what, failing, answering, make) => {
+    const first = make(await setup(failing));
+    await first.ready;
+    expect(first.screenLoad()).toBe('failed');
+    const next = make(await setup(answering));
+    expect(next.screenLoad()).toBe('loading');
+    await next.ready;
+    expect(next.screenLoad()).toBe('ready');
   });
 });

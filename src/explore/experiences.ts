@@ -2,6 +2,7 @@
 // the trips of an activity and one trip's details fetched live through the content server,
 // and the addresses of the activities provider's pictures and booking pages.
 import { reactive } from 'vue';
+import { screenLoad, type ScreenLoad } from '../routes/screen-cache';
 import type { AppContext } from '../shell/context';
 import { isOfflineText } from '../shell/network-service';
 import type { SqlResultSet, SqlRow } from '../store/db-types';
@@ -10,7 +11,7 @@ import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
 import { createEventOps, eventListItems, readEvents, splitFnDay, splitFnTime, type EventListItem, type EventOps } from './events';
 import { createDishOps, readDishes, type DishOps, type FoodContext, type FoodListItem } from './food';
 import type { LocationMapUi } from './location-map';
-import { latestWins, loadState, setLoad, type LoadState } from '../ui/load-state';
+import { latestWins, loadState, screenLoadOf, setLoad, type LoadState } from '../ui/load-state';
 
 /** What these screens need of the app context. */
 export type ExperiencesContext = FoodContext & Pick<AppContext, 'experience'>;
@@ -232,6 +233,8 @@ export interface ExperiencesCtrl {
   googleTranslate(): void;
   /** Settles once the first reads (and the tablet's first openings) are over. */
   ready: Promise<void>;
+  /** Failed while a pane shows a load that failed or was skipped offline (the screen cache's rule). */
+  screenLoad(): ScreenLoad;
 }
 
 /** What the screen's dialogs need of its view. */
@@ -441,6 +444,7 @@ export function createExperiencesCtrl(
     showsTranslationBadge: () => (ctx.scope.language ?? state.currLang) !== DEFAULT_LANGUAGE,
     googleTranslate: () => ctx.scope.googleTranslate?.(),
     ready,
+    screenLoad: () => (state.activitiesRead ? screenLoadOf(state.tripsLoad, state.tripLoad, food.view.load) : 'loading'),
   };
 }
 
@@ -470,6 +474,7 @@ export interface ActivitiesListCtrl {
   photosOf(tripID: string | number): { src: string }[];
   tripPicture(fileName: string | undefined): string;
   ready: Promise<void>;
+  screenLoad(): ScreenLoad;
 }
 
 /** A route parameter as the router hands it over (already decoded once). */
@@ -495,6 +500,7 @@ export function createActivitiesListCtrl(ctx: ExperiencesContext, params: Record
   async function load(): Promise<void> {
     if (offline(ctx)) {
       ctx.showToastMsg(ctx.t('Internet_not_available'));
+      state.error = 'Internet_not_available';
       ctx.goBack();
       return;
     }
@@ -540,6 +546,7 @@ export function createActivitiesListCtrl(ctx: ExperiencesContext, params: Record
     photosOf: (tripID) => state.photosArr.find((p) => String(p.id) === String(tripID))?.photos ?? [],
     tripPicture: (fileName) => (fileName ? resizedUrl(services.activitiesImageServiceUrl, services.activitiesPhotoStoreUrl, TRIP_PICTURE_SIZE, fileName) : ''),
     ready: load(),
+    screenLoad: () => screenLoad(state.error, state.loaded),
   };
 }
 
@@ -563,6 +570,7 @@ export interface ActivitiesDetailsCtrl {
   showsTranslationBadge(): boolean;
   googleTranslate(): void;
   ready: Promise<void>;
+  screenLoad(): ScreenLoad;
 }
 
 export function createActivitiesDetailsCtrl(ctx: ExperiencesContext, params: Record<string, unknown>, analytics?: GuideAnalytics): ActivitiesDetailsCtrl {
@@ -573,6 +581,7 @@ export function createActivitiesDetailsCtrl(ctx: ExperiencesContext, params: Rec
   async function load(): Promise<void> {
     if (offline(ctx)) {
       ctx.showToastMsg(ctx.t('Internet_not_available'));
+      state.error = 'Internet_not_available';
       ctx.goBack();
       return;
     }
@@ -605,5 +614,6 @@ export function createActivitiesDetailsCtrl(ctx: ExperiencesContext, params: Rec
     showsTranslationBadge: () => (ctx.scope.language ?? currentLanguage(ctx.platform.storage)) !== DEFAULT_LANGUAGE,
     googleTranslate: () => ctx.scope.googleTranslate?.(),
     ready: load(),
+    screenLoad: () => screenLoad(state.error, !state.loading),
   };
 }

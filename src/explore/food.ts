@@ -1,6 +1,7 @@
 // The city's local dishes: the Food tab's list, one dish's details (the tablet's pane, the
 // phone's own screen), and the restaurant search for a dish with the venue map.
 import { reactive } from 'vue';
+import { screenLoad, type ScreenLoad } from '../routes/screen-cache';
 import type { AppContext } from '../shell/context';
 import { isOfflineText } from '../shell/network-service';
 import type { SqlResultSet, SqlRow, SqlValue } from '../store/db-types';
@@ -9,7 +10,7 @@ import { SET_FOOD_KEY } from '../store/experience-service';
 import { venueSearch } from '../store/service-relay';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
 import { createLocationMap, type LocationMap, type LocationMapUi } from './location-map';
-import { latestWins, loadState, setLoad, type LoadState } from '../ui/load-state';
+import { latestWins, loadState, screenLoadOf, setLoad, type LoadState } from '../ui/load-state';
 
 export type FoodContext = Pick<AppContext, 'layout' | 'platform' | 'config' | 'services' | 'scope' | 'go' | 'goBack' | 't' | 'showToastMsg' | 'networkService' | 'http'> & {
   dbService: Pick<AppContext['dbService'], 'selectRecords'>;
@@ -149,12 +150,14 @@ export function createDishOps(ctx: FoodContext, track: GuideAnalytics): DishOps 
 
 export interface FoodDetailsCtrl extends DishOps {
   ready: Promise<void>;
+  /** Failed also while the dishes have not come down yet (the food flag is not set). */
+  screenLoad(): ScreenLoad;
 }
 
 export function createFoodDetailsCtrl(ctx: FoodContext, params: Record<string, unknown>, analytics?: GuideAnalytics): FoodDetailsCtrl {
   const ops = createDishOps(ctx, analytics ?? createGuideAnalytics(ctx.platform));
   const id = Array.isArray(params.id) ? String(params.id[0] ?? '') : String(params.id ?? '');
-  return { ...ops, ready: ops.show(id) };
+  return { ...ops, ready: ops.show(id), screenLoad: () => screenLoadOf(ops.view.load) };
 }
 
 // ------------------------------------------------------------------ restaurants
@@ -222,6 +225,7 @@ export interface RestaurantListCtrl {
   centerOnMe(): Promise<void>;
   getDirection(): Promise<void>;
   ready: Promise<void>;
+  screenLoad(): ScreenLoad;
 }
 
 export function createRestaurantListCtrl(ctx: FoodContext, params: Record<string, unknown>, ui: LocationMapUi, analytics?: GuideAnalytics): RestaurantListCtrl {
@@ -269,5 +273,6 @@ export function createRestaurantListCtrl(ctx: FoodContext, params: Record<string
     centerOnMe: () => map.centerOnMe(),
     getDirection: () => map.getDirection(),
     ready: search(),
+    screenLoad: () => screenLoad(state.error, state.loaded),
   };
 }

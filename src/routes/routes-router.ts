@@ -6,6 +6,7 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Layout } from '../boot/layout';
 import type { Navigation, RouteParams } from '../shell/navigation';
 import { FALLBACK_ADDRESS, FRAME_ROUTE, addressOf, findRoute, routesFor, type RouteRow } from './routes';
+import { useScreenFrame } from './screen-cache';
 import { SCREEN_MODULES_ID } from './screen-modules-id';
 
 /** A screen's template module, loaded on first use. */
@@ -46,7 +47,8 @@ function routePath(address: string): string {
 
 /**
  * The screen of a route: the template wrapped in a component named after the route, so the
- * cache keeps each route's screen apart even where two routes share a template.
+ * cache keeps each route's screen apart even where two routes share a template. The wrapper
+ * is what the cache keeps: it hears the template's load state (`useScreenLoad`).
  */
 function screenOf(row: RouteRow, load: ScreenLoader): () => Promise<Component> {
   let made: Component | undefined;
@@ -55,8 +57,11 @@ function screenOf(row: RouteRow, load: ScreenLoader): () => Promise<Component> {
     const template = (await load()).default;
     made = defineComponent({
       name: cacheName(row),
-      // the route parameters arrive as attributes and fall through to the template
-      render: () => h(template),
+      setup() {
+        useScreenFrame(cacheName(row));
+        // the route parameters arrive as attributes and fall through to the template
+        return () => h(template);
+      },
     });
     return made;
   };

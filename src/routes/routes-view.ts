@@ -4,10 +4,12 @@
 // values is a screen of its own, as a different place's details are. Once a language change
 // committed, every kept screen is dropped and the one shown is made afresh, so nothing shows
 // the old language's rows (whose ids the refill gave away). A screen whose row says
-// `discardOnBack` is given up once the user goes back past it, so its next entry is new.
-import { KeepAlive, defineComponent, h, inject, nextTick, ref, watch, type Component, type InjectionKey, type PropType } from 'vue';
+// `discardOnBack` is given up once the user goes back past it, so its next entry is new, and so
+// is a kept screen whose load failed, once it is out of sight (screen-cache.ts).
+import { KeepAlive, defineComponent, h, inject, nextTick, provide, shallowRef, watch, type Component, type InjectionKey, type PropType } from 'vue';
 import { RouterView, useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
 import { MAX_CACHED_SCREENS } from './routes';
+import { SCREEN_CACHE } from './screen-cache';
 
 /** The cached screens' names, provided by the layout page. */
 export const CACHED_SCREENS: InjectionKey<readonly string[]> = Symbol('cachedScreens');
@@ -55,18 +57,23 @@ export const MenuContent = defineComponent({
     const version = inject(CONTENT_VERSION, () => 0);
     const current = useRoute();
     const stack = createScreenStack();
-    // keep-alive drops its kept screens of an excluded name; the name is let in again once it has
-    const exclude = ref<string[]>([]);
+    // Keep-alive drops its kept screens of an excluded name; the name is let in again once it
+    // has. A shallow ref: the list read back is the very list set, not a proxy of it.
+    const exclude = shallowRef<string[]>([]);
+    const drop = (names: string[]) => {
+      if (names.length === 0) return;
+      const now = [...new Set([...exclude.value, ...names])];
+      exclude.value = now;
+      void nextTick().then(() => {
+        if (exclude.value === now) exclude.value = [];
+      });
+    };
+    // a kept screen whose load failed, once out of sight; keep-alive gives screens up by name, so
+    // the route's other kept screens go too, and one of them that is shown is kept again at once
+    provide(SCREEN_CACHE, { giveUp: (name) => drop([name]) });
     watch(
       () => current.fullPath,
-      () => {
-        const left = stack.visit(current.fullPath, String(current.name ?? ''), current.meta.row?.discardOnBack === true);
-        if (left.length === 0) return;
-        exclude.value = left;
-        void nextTick().then(() => {
-          if (exclude.value === left) exclude.value = [];
-        });
-      },
+      () => drop(stack.visit(current.fullPath, String(current.name ?? ''), current.meta.row?.discardOnBack === true)),
       { immediate: true },
     );
     return () =>

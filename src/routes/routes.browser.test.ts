@@ -1,9 +1,10 @@
 /* eslint-disable vue/one-component-per-file -- small stand-in screens */
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, defineComponent, h, nextTick, ref, type App } from 'vue';
+import { createApp, defineComponent, h, nextTick, ref, type App, type Ref } from 'vue';
 import { RouterView, createMemoryHistory, type Router } from 'vue-router';
 import { buildRouter, cachedScreenNames, createNavigation, type ScreenRegistry } from './routes-router';
 import { CACHED_SCREENS, CONTENT_VERSION, MenuContent, useRouteParams } from './routes-view';
+import { useScreenLoad, type ScreenLoad } from './screen-cache';
 
 const made: Record<string, number> = {};
 
@@ -19,7 +20,28 @@ function counting(name: string) {
   });
 }
 
+/** The load states the next screens of a name start with, and the state of the last one made. */
+const firstLoads: Record<string, ScreenLoad[]> = {};
+const loads: Record<string, Ref<ScreenLoad>> = {};
+
+/** A counting template that reports its load, as screens that load from the network do. */
+function reporting(name: string) {
+  return defineComponent({
+    name,
+    setup() {
+      made[name] = (made[name] ?? 0) + 1;
+      const load = ref<ScreenLoad>(firstLoads[name]?.shift() ?? 'ready');
+      loads[name] = load;
+      useScreenLoad(() => load.value);
+      const shown = JSON.stringify(useRouteParams());
+      return () => h('div', { 'data-screen': name }, shown);
+    },
+  });
+}
+
 const registry: ScreenRegistry = {
+  activitiesList: async () => ({ default: reporting('activitiesList') }),
+  restaurantlist: async () => ({ default: reporting('restaurantlist') }),
   home: async () => ({ default: counting('home') }),
   museumDetails: async () => ({ default: counting('museumDetails') }),
   placeDetails: async () => ({ default: counting('placeDetails') }),
@@ -34,6 +56,7 @@ afterEach(() => {
   app?.unmount();
   app = undefined;
   for (const key of Object.keys(made)) delete made[key];
+  for (const key of Object.keys(firstLoads)) delete firstLoads[key];
 });
 
 async function mountPhone(content = ref(0)): Promise<Router> {
@@ -162,6 +185,42 @@ describe('screen cache', () => {
     await go(router, 'app.checklistsDetails', { checkCatId: '8' });
     // a screen that keeps its cache stays made, even left backwards
     expect(made).toMatchObject({ museumDetails: 1, checklists: 3, checklistsDetails: 4 });
+  });
+});
+
+describe('screens whose load failed', () => {
+  it('makes a screen whose load failed anew at its next entry, and keeps the one that loaded', async () => {
+    firstLoads.activitiesList = ['failed', 'ready'];
+    const router = await mountPhone();
+    await go(router, 'app.activitiesList', { activity: 'Food' });
+    await go(router, 'app.home');
+    await go(router, 'app.activitiesList', { activity: 'Food' });
+    expect(made.activitiesList).toBe(2);
+    await go(router, 'app.home');
+    await go(router, 'app.activitiesList', { activity: 'Food' });
+    expect(made.activitiesList).toBe(2);
+    expect(document.querySelector('[data-screen="activitiesList"]')?.textContent).toBe('{"activity":"Food"}');
+  });
+
+  it('gives up a screen whose load fails after it was left, and one of its route that is shown stays kept', async () => {
+    firstLoads.restaurantlist = ['loading'];
+    const router = await mountPhone();
+    await go(router, 'app.restaurantlist', { recipe_name: 'Eel Pie' });
+    const pie = loads.restaurantlist;
+    await go(router, 'app.restaurantlist', { recipe_name: 'Rye Soup' });
+    // the pie's search fails while the soup is shown: the pie goes, the soup stays
+    pie.value = 'failed';
+    await nextTick();
+    await nextTick();
+    await go(router, 'app.museumDetails', { museumId: '4' });
+    await go(router, 'app.restaurantlist', { recipe_name: 'Rye Soup' });
+    expect(made.restaurantlist).toBe(2);
+    await go(router, 'app.restaurantlist', { recipe_name: 'Eel Pie' });
+    expect(made.restaurantlist).toBe(3);
+    expect(document.querySelectorAll('[data-screen="restaurantlist"]')).toHaveLength(1);
+    // a screen that is not cached is made at every entry anyway
+    await go(router, 'app.museumDetails', { museumId: '4' });
+    expect(made.museumDetails).toBe(1);
   });
 });
 

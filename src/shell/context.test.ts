@@ -33,6 +33,17 @@ describe('app context', () => {
     expect((await early).rows.item(0).answer).toBe(42);
   });
 
+  it('tells a listener that came before the open the tables each commit wrote', async () => {
+    const { ctx } = context();
+    const told: string[][] = [];
+    ctx.dbHandle.onCommit((tables) => told.push([...tables]));
+    ctx.dbHandle.transaction((tx) => tx.executeSql('CREATE TABLE notes (id integer primary key, text)'));
+    const write = ctx.dbService.selectRecords('INSERT INTO notes (text) VALUES (?)', ['first']);
+    ctx.openDatabase('morrowick.db', 0);
+    await write;
+    expect(told).toEqual([['notes']]);
+  });
+
   it('makes each service once, on first use', () => {
     const { ctx } = context();
     expect(ctx.dbService).toBe(ctx.dbService);

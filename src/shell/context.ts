@@ -88,11 +88,19 @@ export interface AppContextOptions {
   now?: Date;
 }
 
-/** A handle that queues work until the real one is set, then hands everything to it in order. */
+/**
+ * A handle that queues work until the real one is set, then hands everything to it in order.
+ * Its listeners hear the real handle's commits, so a screen may listen before the open.
+ */
 function createWaitingHandle(): DbHandle & { set(handle: DbHandle): void } {
   let target: DbHandle | undefined;
   const queued: Parameters<DbHandle['transaction']>[] = [];
+  const listeners = new Set<Parameters<DbHandle['onCommit']>[0]>();
   const waiting: DbHandle & { set(handle: DbHandle): void } = {
+    onCommit(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
     transaction(...args) {
       if (target) target.transaction(...args);
       else queued.push(args);
@@ -103,6 +111,9 @@ function createWaitingHandle(): DbHandle & { set(handle: DbHandle): void } {
     },
     set(handle) {
       target = handle;
+      handle.onCommit((tables) => {
+        for (const listener of [...listeners]) listener(tables);
+      });
       for (const args of queued.splice(0)) handle.transaction(...args);
     },
   };

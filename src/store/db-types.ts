@@ -25,6 +25,9 @@ export interface SqlTransaction {
   executeSql(sql: string, values?: SqlValue[], onSuccess?: StatementSuccess, onFailure?: StatementFailure): void;
 }
 
+/** The tables one committed write changed, by their names in lower case. */
+export type WrittenTables = ReadonlySet<string>;
+
 /**
  * The one handle of the app. Transactions run one at a time in start order; a failing
  * statement or a throw rolls the whole transaction back and reaches `onError`.
@@ -36,4 +39,17 @@ export interface DbHandle {
    * transaction holding it alone, in one trip to the engine. Rejects with the database's error.
    */
   query?(sql: string, values?: SqlValue[]): Promise<SqlResultSet>;
+  /**
+   * Tells `listener` once per committed transaction (or lone statement) which tables it wrote:
+   * the targets of its INSERT, REPLACE, UPDATE and DELETE statements that changed rows, and of
+   * DROP TABLE. A rolled-back transaction and a read tell nothing. Returns the removal.
+   */
+  onCommit(listener: (tables: WrittenTables) => void): () => void;
+}
+
+/** What a screen shows of the database: the tables it reads, and how it reads them again. */
+export interface TableReader {
+  /** Table names as the schema spells them; compared without regard to case. */
+  tables: readonly string[];
+  read(): Promise<void> | void;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemorySqlEngine } from '../platform/sql-memory';
 import type { SqlBatchOutcome, SqlConnection, SqlStatement } from '../platform/sql';
-import { DatabaseError, createDbHandle } from './db';
+import { DatabaseError, createDbHandle, writeTarget } from './db';
 import type { DbHandle, SqlError, SqlResultSet, SqlTransaction, SqlValue } from './db-types';
 
 async function memoryHandle() {
@@ -270,5 +270,63 @@ describe('a lone statement on the handle', () => {
     expect(error).toBeInstanceOf(DatabaseError);
     expect((error as Error).message).toBe(message);
     if (!message.startsWith('The database could not')) expect((await db.query!('SELECT count(*) AS n FROM t')).rows.item(0).n).toBe(0);
+  });
+});
+
+describe('the tables a commit wrote', () => {
+  it.each([
+    ['INSERT INTO UserActivity (artid) VALUES (?)', 'useractivity'],
+    ['  insert or replace into "places_tr" (id) values (?)', 'places_tr'],
+    ['INSERT OR IGNORE INTO main.checkListGroup (id) VALUES (?)', 'checklistgroup'],
+    ['REPLACE INTO LocalGallery (id) VALUES (?)', 'localgallery'],
+    ['UPDATE OR ROLLBACK InnercheckLists SET checked = ?', 'innerchecklists'],
+    ['update `LocalPhotoAlbum` set image = ?', 'localphotoalbum'],
+    ['DELETE FROM [UserActivity] WHERE id = ?', 'useractivity'],
+    ['DROP TABLE IF EXISTS places', 'places'],
+    ['SELECT * FROM UserActivity', undefined],
+    ['SELECT 1 -- DELETE FROM t', undefined],
+    ['CREATE TABLE IF NOT EXISTS t (id)', undefined],
+  ])('reads %s as a write of %s', (sql, table) => {
+    expect(writeTarget(sql)?.table).toBe(table);
+  });
+
+  it('tells once per committed transaction, each changed table once; a rollback, a read and a write of no row tell nothing', async () => {
+    const db = await memoryHandle();
+    await txn(db, (tx) => tx.executeSql('CREATE TABLE u (id integer primary key, title)'));
+    const told: string[][] = [];
+    const stop = db.onCommit((tables) => told.push([...tables].sort()));
+    await txn(db, (tx) => {
+      for (let i = 0; i < 1000; i++) tx.executeSql('INSERT INTO t (title) VALUES (?)', [`row ${i}`]);
+      tx.executeSql('UPDATE u SET title = ?', ['none']);
+      tx.executeSql('INSERT INTO U (title) VALUES (?)', ['one'], (t) => t.executeSql('DELETE FROM t WHERE id = 1'));
+    });
+    expect(told).toEqual([['t', 'u']]);
+    await txn(db, (tx) => {
+      tx.executeSql('INSERT INTO u (title) VALUES (?)', ['lost']);
+      tx.executeSql('INSERT INTO missing (title) VALUES (?)', ['x']);
+    }).catch(() => undefined);
+    await query(db, 'SELECT count(*) FROM t');
+    await txn(db, (tx) => tx.executeSql('DELETE FROM u WHERE id = ?', [999]));
+    expect(told).toHaveLength(1);
+    // a lone statement is a commit of its own
+    await db.query!('UPDATE u SET title = ?', ['renamed']);
+    await db.query!('SELECT * FROM u');
+    expect(told).toEqual([['t', 'u'], ['u']]);
+    stop();
+    await txn(db, (tx) => tx.executeSql('INSERT INTO t (title) VALUES (?)', ['unheard']));
+    expect(told).toHaveLength(2);
+  });
+
+  it('tells before the writer hears of its commit, and a throwing listener breaks nothing', async () => {
+    const db = await memoryHandle();
+    const order: string[] = [];
+    db.onCommit(() => {
+      throw new Error('listener broke');
+    });
+    db.onCommit((tables) => order.push(`told ${[...tables].join()}`));
+    await txn(db, (tx) => tx.executeSql('INSERT INTO t (title) VALUES (?)', ['a'])).then(() => order.push('committed'));
+    await txn(db, (tx) => tx.executeSql('INSERT INTO t (title) VALUES (?)', ['b'])).then(() => order.push('committed'));
+    expect(order).toEqual(['told t', 'committed', 'told t', 'committed']);
+    expect(await titles(db)).toEqual(['a', 'b']);
   });
 });

@@ -1,6 +1,8 @@
 // The app's database handle: WebSQL-style transactions over the engine's batches.
 // Transactions run one at a time in start order, from the moment the open was requested;
-// the statements a transaction holds at any moment cross to the engine as one batch.
+// the statements a transaction holds at any moment cross to the engine as one batch. The
+// handle sees every statement it commits, so it tells its listeners which tables each commit
+// wrote, without any writer reporting its writes.
 import type { SqlConnection, SqlStatement, SqlStatementOutcome } from '../platform/sql';
 import type {
   DbHandle,
@@ -11,6 +13,7 @@ import type {
   SqlValue,
   StatementFailure,
   StatementSuccess,
+  WrittenTables,
 } from './db-types';
 
 export interface OpenedDbHandle extends DbHandle {
@@ -79,6 +82,39 @@ function callSafely(fn: () => void): void {
   }
 }
 
+// The table a statement writes, read from its text: INSERT (OR ...) INTO, REPLACE INTO,
+// UPDATE (OR ...), DELETE FROM and DROP TABLE, with an optional schema and quotes.
+const WRITE_TARGET =
+  /^\s*(?:(?:insert(?:\s+or\s+\w+)?|replace)\s+into|update(?:\s+or\s+\w+)?|delete\s+from|(drop)\s+table(?:\s+if\s+exists)?)\s+(?:["`[]?\w+["`\]]?\s*\.\s*)?["`[]?(\w+)/i;
+
+interface WriteTarget {
+  table: string;
+  /** A dropped table counts as written whatever the engine reports as changed. */
+  dropped: boolean;
+}
+
+// A refill runs one text thousands of times: each text is read once. Texts are the app's own,
+// a bounded set; the cache starts over if that ever stops being true.
+const targets = new Map<string, WriteTarget | null>();
+const MAX_TARGETS = 1000;
+
+/** The table the statement writes; undefined for a read. */
+export function writeTarget(sql: string): WriteTarget | undefined {
+  let target = targets.get(sql);
+  if (target === undefined) {
+    const m = WRITE_TARGET.exec(sql);
+    target = m ? { table: m[2].toLowerCase(), dropped: m[1] !== undefined } : null;
+    if (targets.size >= MAX_TARGETS) targets.clear();
+    targets.set(sql, target);
+  }
+  return target ?? undefined;
+}
+
+function noteWrite(written: Set<string>, sql: string, rowsAffected: number): void {
+  const target = writeTarget(sql);
+  if (target && (rowsAffected > 0 || target.dropped)) written.add(target.table);
+}
+
 export function createDbHandle(opening: Promise<SqlConnection>): OpenedDbHandle {
   const opened = opening.then(
     () => undefined,
@@ -94,6 +130,10 @@ export function createDbHandle(opening: Promise<SqlConnection>): OpenedDbHandle 
   let ready: SqlConnection | undefined;
   opening.then((c) => (ready = c), () => undefined);
   let queued = 0;
+  const listeners = new Set<(tables: WrittenTables) => void>();
+  const tell = (tables: WrittenTables): void => {
+    for (const listener of [...listeners]) callSafely(() => listener(tables));
+  };
   /** `step` gets `settle`: called once its work is over, before any caller hears of it. */
   const enqueue = (step: (settle: () => void) => Promise<void>): void => {
     queued++;
@@ -113,7 +153,13 @@ export function createDbHandle(opening: Promise<SqlConnection>): OpenedDbHandle 
     return connection.runBatch([statement], false).then(
       (result) => {
         if (result.error) throw new DatabaseError(result.error.message, result.error.code);
-        return resultSet(result.outcomes[0]);
+        const outcome = result.outcomes[0];
+        if (listeners.size > 0) {
+          const written = new Set<string>();
+          noteWrite(written, statement.sql, outcome.rowsAffected);
+          if (written.size > 0) tell(written);
+        }
+        return resultSet(outcome);
       },
       (e: unknown) => {
         throw toSqlError(e);
@@ -143,6 +189,8 @@ export function createDbHandle(opening: Promise<SqlConnection>): OpenedDbHandle 
       },
     };
     let begun = false;
+    // the tables this transaction wrote, told once after its commit
+    const written = new Set<string>();
     try {
       fn(tx);
       while (queue.length > 0) {
@@ -154,7 +202,11 @@ export function createDbHandle(opening: Promise<SqlConnection>): OpenedDbHandle 
           batch.map(({ sql, values }) => ({ sql, values })),
           begin,
         );
-        result.outcomes.forEach((outcome, i) => batch[i].onSuccess?.(tx, resultSet(outcome)));
+        const watched = listeners.size > 0;
+        result.outcomes.forEach((outcome, i) => {
+          if (watched) noteWrite(written, batch[i].sql, outcome.rowsAffected);
+          batch[i].onSuccess?.(tx, resultSet(outcome));
+        });
         if (result.error) {
           const error = new DatabaseError(result.error.message, result.error.code);
           batch[result.outcomes.length]?.onFailure?.(tx, error);
@@ -171,11 +223,17 @@ export function createDbHandle(opening: Promise<SqlConnection>): OpenedDbHandle 
       if (onError) callSafely(() => onError(toSqlError(e)));
       return;
     }
+    // the screens hear of the commit before the writer does: whatever it does next, they know
+    if (written.size > 0) tell(written);
     if (onSuccess) callSafely(onSuccess);
   }
 
   return {
     opened,
+    onCommit(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
     transaction(fn, onError, onSuccess) {
       enqueue((settle) =>
         run(

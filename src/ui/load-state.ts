@@ -1,5 +1,6 @@
 // Where one load of a list or a pane stands, as one value with the message the screen shows,
 // and the turn that lets only the load started last change it.
+import type { ScreenLoad } from '../routes/screen-cache';
 
 /**
  * idle: nothing asked (yet); waiting: asked, no answer; ready: shown; empty: the answer holds
@@ -21,6 +22,15 @@ export function loadState(status: LoadStatus = 'idle', message = ''): LoadState 
 export function setLoad(load: LoadState, status: LoadStatus, message = ''): void {
   load.status = status;
   load.message = message;
+}
+
+/**
+ * What the screen cache hears of a screen with these loads: failed when one failed, loading
+ * while one waits, ready otherwise (nothing asked yet counts as nothing to load again).
+ */
+export function screenLoadOf(...loads: LoadState[]): ScreenLoad {
+  if (loads.some((l) => l.status === 'failed')) return 'failed';
+  return loads.some((l) => l.status === 'waiting') ? 'loading' : 'ready';
 }
 
 /** The message of a failed or empty load, for the screen; empty while there is none. */

@@ -13,7 +13,7 @@ describe('the currency converter', () => {
     expect(screen.state.waiting).toBe(true);
     await settled();
     expect(getData).toHaveBeenCalledWith('get_currency', { amount: '1', to_Currency: 'USD', from_Currency: 'AUD' });
-    expect(screen.state).toMatchObject({ waiting: false, error: undefined });
+    expect(screen.state).toMatchObject({ waiting: false, error: undefined, load: 'ready' });
     expect(screen.state.currency.toAmount).toBe(0.67);
     expect(fake.analytics.views()).toEqual(['Currency Converter']);
     expect(fake.analytics.events()).toEqual([['Currency Converter', 'Convert Currency']]);
@@ -43,6 +43,7 @@ describe('the currency converter', () => {
     expect(tool.state.currency.toAmount).toBe('');
     expect(tool.state.error).toBe(ctx.t('currency_conversion_failed'));
     expect(tool.state.waiting).toBe(false);
+    expect(tool.state.load).toBe('failed');
   });
 
   it('a stalled request ends like a failed one', async () => {
@@ -75,7 +76,7 @@ describe('the currency converter', () => {
     await tool.setTo('EUR');
     expect(getData).not.toHaveBeenCalled();
     expect(toasts).toEqual([ctx.t('Internet_not_available')]);
-    expect(tool.state).toMatchObject({ waiting: false, currency: { toAmount: '5', to: 'EUR' } });
+    expect(tool.state).toMatchObject({ waiting: false, currency: { toAmount: '5', to: 'EUR' }, load: 'failed' });
   });
 
   it('sends an empty amount as it is and asks the server for the same currency on both sides', async () => {

@@ -1,6 +1,7 @@
 // The currency converter: the content server does the arithmetic; the app sends the amount and
 // the two codes and shows what comes back. Only the answer to the latest request is shown.
 import { reactive } from 'vue';
+import type { ScreenLoad } from '../routes/screen-cache';
 import { isOfflineText } from '../shell/network-service';
 import { createAnalytics, withTimeLimit, type UtilitiesAnalytics, type UtilitiesContext } from './shared';
 
@@ -23,6 +24,8 @@ export interface CurrencyState {
   waiting: boolean;
   /** A failed conversion's message; cleared by the next answer. */
   error: string | undefined;
+  /** The last conversion: failed also when it was skipped offline. */
+  load: ScreenLoad;
 }
 
 export function createCurrencyTool(ctx: UtilitiesContext, options: { overlay: boolean; analytics?: UtilitiesAnalytics }) {
@@ -32,6 +35,7 @@ export function createCurrencyTool(ctx: UtilitiesContext, options: { overlay: bo
     currency: { from: countries[FROM_ROW]?.code ?? '', to: countries[TO_ROW]?.code ?? '', fromAmount: 1, toAmount: '' },
     waiting: false,
     error: undefined,
+    load: 'loading',
   });
   let latest = 0;
   let converted = false;
@@ -42,6 +46,7 @@ export function createCurrencyTool(ctx: UtilitiesContext, options: { overlay: bo
     if (isOfflineText(ctx.networkService.checkConnection())) {
       ctx.showToastMsg(ctx.t('Internet_not_available'));
       state.waiting = false;
+      state.load = 'failed';
       return;
     }
     converted = true;
@@ -64,9 +69,11 @@ export function createCurrencyTool(ctx: UtilitiesContext, options: { overlay: bo
       console.warn('currency conversion failed', failed);
       state.currency.toAmount = '';
       state.error = ctx.t('currency_conversion_failed');
+      state.load = 'failed';
       return;
     }
     state.error = undefined;
+    state.load = 'ready';
     const data = typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined;
     state.currency.toAmount = typeof data === 'number' || typeof data === 'string' ? data : '';
   }
