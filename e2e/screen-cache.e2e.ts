@@ -46,7 +46,7 @@ const dishesMissing: Pick<Row, 'fault' | 'mend'> = {
 };
 
 async function says(screen: Locator, text: string): Promise<void> {
-  await screen.locator('.not-found', { hasText: text }).waitFor({ timeout: 15_000 });
+  await screen.locator('.not-found, [data-pane-error]', { hasText: text }).waitFor({ timeout: 15_000 });
 }
 
 async function toast(page: Page, text: string): Promise<void> {
@@ -126,17 +126,18 @@ const ROWS: Record<Layout, Row[]> = {
         await list.locator('[data-trip="7002"] .head').click();
         return shown(page, 'activitiesDetails');
       },
-      failed: (_page, screen) => says(screen, 'Something went wrong. Please restart the app.'),
+      failed: (_page, screen) => says(screen, 'The details could not be loaded. Please try again.'),
       answered: (screen) => screen.locator('[data-trip-shown="Coast / Castles"]').waitFor({ timeout: 15_000 }),
       async leave(page, screen) {
         await back(page, await back(page, await back(page, screen, 'activitiesList'), 'experiences'), 'home');
       },
     },
     {
+      // online, a run whose dishes did not come down says they could not be loaded
       name: 'dish before the dishes came down',
       ...dishesMissing,
       enter: phoneDish,
-      failed: (_page, screen) => says(screen, 'An internet connection is required.'),
+      failed: (_page, screen) => says(screen, 'The details could not be loaded. Please try again.'),
       answered: (screen) => screen.locator('[data-dish-shown="Smoked Eel on Rye"]').waitFor({ timeout: 10_000 }),
       async leave(page, screen) {
         await back(page, await back(page, screen, 'experiences'), 'home');
@@ -146,7 +147,7 @@ const ROWS: Record<Layout, Row[]> = {
       name: 'restaurant list on a failed venue search',
       ...switched('venues'),
       enter: async (page) => searchRestaurants(page, await phoneDish(page)),
-      failed: (_page, screen) => says(screen, 'Something went wrong. Please restart the app.'),
+      failed: (_page, screen) => says(screen, 'The search could not be completed. Please try again later.'),
       answered: venuesShown,
       async leave(page, screen) {
         await back(page, await back(page, await back(page, screen, 'fooddetails'), 'experiences'), 'home');
@@ -194,7 +195,7 @@ const ROWS: Record<Layout, Row[]> = {
         await food.locator('[data-dish-shown]').waitFor({ timeout: 10_000 });
         return searchRestaurants(page, food);
       },
-      failed: (_page, screen) => says(screen, 'Something went wrong. Please restart the app.'),
+      failed: (_page, screen) => says(screen, 'The search could not be completed. Please try again later.'),
       answered: venuesShown,
       async leave(page, screen) {
         await back(page, await back(page, screen, 'experiences'), 'home');

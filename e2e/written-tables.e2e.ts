@@ -48,7 +48,7 @@ async function signInHeld(layout: Layout): Promise<Page> {
 }
 
 async function release(page: Page): Promise<void> {
-  expect(await page.evaluate(() => document.body.dataset.accountDownload)).toBeUndefined();
+  expect(await page.evaluate(() => document.body.dataset.accountDownload)).toBe('running');
   await setSwitch('getuserdata', 'off');
   await setSwitch('getChecklist', 'off');
   await page.waitForFunction(() => document.body.dataset.accountDownload === 'settled', null, { timeout: 15_000 });
