@@ -204,7 +204,13 @@ describe('map widget', () => {
     element.dispatchEvent(new PointerEvent('pointerup', at(b.left + b.width / 2 + 1, b.top + 3)));
     await new Promise((r) => setTimeout(r, 30));
     expect(asked).toHaveLength(2);
+    // a map given up in the middle of a drag: letting go does nothing more
+    const last = element.querySelector<SVGPathElement>('path.platform-map-route')!.getBoundingClientRect();
+    element.querySelector('path.platform-map-route')!.dispatchEvent(new PointerEvent('pointerdown', at(last.left + last.width / 2, last.top + 2)));
     handle.destroy();
+    document.dispatchEvent(new PointerEvent('pointerup', at(last.left + last.width / 2, last.top + 60)));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(asked).toHaveLength(2);
   });
 
   it('says "no route" for an answer without routes, and draws a route whose ends meet on one point', async () => {

@@ -231,6 +231,7 @@ export function createWebMap(geocoder: Geocoder, fetchImpl: Fetch = (input, init
       const markers = L.layerGroup().addTo(map);
       const routes = L.layerGroup().addTo(map);
       let routeGeneration = 0;
+      let destroyed = false;
       element.dataset.route = 'none';
 
       const iconOf = (marker: MapMarker): Leaflet.Icon | Leaflet.DivIcon => {
@@ -338,6 +339,8 @@ export function createWebMap(geocoder: Geocoder, fetchImpl: Fetch = (input, init
             doc.removeEventListener('pointermove', move, true);
             doc.removeEventListener('pointerup', end, true);
             doc.removeEventListener('pointercancel', end, true);
+            // a map given up during the drag (its screen left) has nothing more to do
+            if (destroyed) return;
             map.dragging.enable();
             grip.remove();
             if (e.type !== 'pointerup') return;
@@ -397,6 +400,7 @@ export function createWebMap(geocoder: Geocoder, fetchImpl: Fetch = (input, init
         },
         destroy() {
           routeGeneration++;
+          destroyed = true;
           map.remove();
         },
       };
