@@ -29,6 +29,27 @@ describe('the later screens\' files of a page', () => {
     expect(screenModuleGroups(bundle, bundle['entry.js'])).toEqual([['home.js'], ['kit.js', 'ui.js', 'list.js', 'ui.css', 'list.css'], ['map.js', 'detail.js', 'detail.css']]);
   });
 
+  it('lists what a screen loads on first use right after the screen, before the next screen', () => {
+    const lazy: Record<string, ChunkInfo> = Object.fromEntries(
+      [
+        chunk('entry.js', ['vue.js'], ['home.js', 'list.js']),
+        chunk('vue.js'),
+        chunk('home.js', ['home-view.js'], [], ['home.css']),
+        chunk('home-view.js', ['vue.js'], ['overlays.js']),
+        chunk('overlays.js', ['kit.js'], ['slides.js'], ['overlays.css']),
+        chunk('kit.js'),
+        chunk('slides.js', ['kit.js']),
+        chunk('list.js', ['kit.js'], ['overlays.js'], ['list.css']),
+      ].map((c) => [c.fileName, c]),
+    );
+    expect(screenModuleGroups(lazy, lazy['entry.js'])).toEqual([
+      ['home-view.js', 'home.js', 'home.css'],
+      ['kit.js', 'overlays.js', 'overlays.css'],
+      ['slides.js'],
+      ['list.js', 'list.css'],
+    ]);
+  });
+
   it.each([
     ['index_iphone.html', 'assets/a.js'],
     ['/index_iphone.html', 'assets/a.js'],

@@ -41,6 +41,9 @@ function styleSheets(bundle: Readonly<Record<string, ChunkInfo>>, files: readonl
 /**
  * The groups of files the entry's dynamic imports (its screens, in the registry's order) need
  * beyond what the page loads at start; a file shared by several screens is in the first group.
+ * Each screen's group is followed by the groups of what the screen loads on first use (its
+ * popovers, sheets and popups): the first screen's come before any later screen's, so they
+ * work without a connection as soon as possible.
  */
 export function screenModuleGroups(bundle: Readonly<Record<string, ChunkInfo>>, entry: ChunkInfo): string[][] {
   const seen = new Set<string>();
@@ -49,12 +52,15 @@ export function screenModuleGroups(bundle: Readonly<Record<string, ChunkInfo>>, 
   const seenCss = new Set<string>();
   styleSheets(bundle, atStart, seenCss);
   const groups: string[][] = [];
-  for (const file of entry.dynamicImports ?? []) {
+  const add = (file: string) => {
     const group: string[] = [];
     closure(bundle, file, seen, group);
     group.push(...styleSheets(bundle, group, seenCss));
-    if (group.length) groups.push(group);
-  }
+    if (!group.length) return;
+    groups.push(group);
+    for (const own of group) for (const lazy of bundle[own]?.dynamicImports ?? []) add(lazy);
+  };
+  for (const file of entry.dynamicImports ?? []) add(file);
   return groups;
 }
 

@@ -101,6 +101,12 @@ describe('the stand-in\'s routing service', () => {
     expect(res.status).toBe(status);
     expect(((await res.json()) as { code: string }).code).toBe(code);
   });
+
+  it('answers "Ok" with no routes by its nodata switch', async () => {
+    setSwitch('route', 'nodata', 1);
+    expect(await (await route(LIGHTHOUSE, LAKE_PARK)).json()).toEqual({ code: 'Ok', routes: [], waypoints: [] });
+    expect(((await (await route(LIGHTHOUSE, LAKE_PARK)).json()) as { routes: unknown[] }).routes).toHaveLength(1);
+  });
 });
 
 describe('the stand-in\'s nearby search and page search', () => {

@@ -103,6 +103,8 @@ export function addMapServices(app: Hono, edition: () => EditionContent, switche
     record('route', { profile, coordinates });
     const sw = await switched(c, 'route');
     if (sw.response) return sw.response;
+    // an answer that is no error and holds no route
+    if (sw.nodata) return c.json({ code: 'Ok', routes: [], waypoints: [] });
     const answer = routeAnswer(cityOf(edition()), profile, decodeURIComponent(coordinates), query);
     return c.json(answer.body, answer.status as 200);
   });

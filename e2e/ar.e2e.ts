@@ -167,20 +167,37 @@ describe('camera view', () => {
     }
   });
 
-  it('a failed article search says so and keeps the page usable', async () => {
-    await setSwitch('findNearbyWikipediaJSON', 'fail');
-    const { context, page } = await arDevice('tablet');
+  it.each<[Layout]>([['tablet'], ['phone']])('%s: a broken article answer says so, no points found says so, and the next answer draws them', async (layout) => {
+    await setSwitch('findNearbyWikipediaJSON', 'malformed');
+    const { context, page } = await arDevice(layout);
     try {
+      // opened by its address: no city name is stored, so the title is the brand alone
       await page.goto(appUrl('arViewer.html'));
       const dialog = page.locator('.platform-dialog');
       await dialog.waitFor({ state: 'visible', timeout: 15_000 });
-      expect(await dialog.textContent()).toContain('Velmora Guides - null');
-      expect(await dialog.textContent()).toContain('Internet connection is not available. Unable to load data.');
+      const text = (await dialog.textContent()) ?? '';
+      expect(text).toContain('The points of interest service sent an answer that could not be read. Move the distance slider to try again.');
+      expect(text).toContain('Velmora Guides');
+      expect(text).not.toContain('null');
+      expect(text).not.toContain('Internet connection');
+      await screenshot(page, `ar-${layout}-4-broken`);
+      await expectAccessible(page, `ar-${layout}-4-broken`);
       await dialog.getByRole('button', { name: 'Ok' }).click();
       await page.locator('#loading_div').waitFor({ state: 'hidden' });
-      await setSwitch('findNearbyWikipediaJSON', 'off');
+
+      // an answer with no points: a line says so, no alert
+      await setSwitch('findNearbyWikipediaJSON', 'nodata');
       await page.locator('#rangekg').fill('3');
+      const status = page.locator('#ar_status');
+      await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe('No points of interest were found within 3 Km. Move the distance slider to look farther.');
+      expect(await page.locator('.platform-dialog').count()).toBe(0);
+      await screenshot(page, `ar-${layout}-5-no-points`);
+      await expectAccessible(page, `ar-${layout}-5-no-points`);
+
+      await setSwitch('findNearbyWikipediaJSON', 'off');
+      await page.locator('#rangekg').fill('4');
       await expect.poll(async () => (await pins(page)).length, { timeout: 15_000 }).toBeGreaterThan(0);
+      expect(await status.isHidden()).toBe(true);
     } finally {
       await setSwitch('findNearbyWikipediaJSON', 'off');
       await context.close();

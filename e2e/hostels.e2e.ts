@@ -159,8 +159,16 @@ describe.each(['tablet', 'phone'] as const)('accommodation on the %s', (layout) 
       await expectAccessible(page, `hostel details, ${layout}`);
       await screenshot(page, `hostels-${layout}-details`);
 
+      // the routing service answers with no route in it: the dialog says so; the next opening draws it
+      await fetch(appUrl('__test/switch'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ action: 'route', mode: 'nodata', times: 1 }) });
       await details.locator('[data-open-map]').click();
       const map = page.locator('ion-modal[data-hostel-map]');
+      await expect.poll(() => map.locator('[data-map]').getAttribute('data-route'), { timeout: 15_000 }).toBe('no-route');
+      await expect.poll(() => page.locator('.platform-toast').last().innerText({ timeout: 1_000 }), { timeout: 10_000 }).toBe('No route to this place was found.');
+      await map.locator('[data-map-back]').click();
+      await map.waitFor({ state: 'hidden' });
+      await details.locator('[data-open-map]').click();
+      await expect.poll(() => map.locator('[data-map]').getAttribute('data-route'), { timeout: 15_000 }).toBe('drawn');
       await map.locator('.leaflet-overlay-pane path').first().waitFor({ timeout: 15_000 });
       await expect.poll(() => map.locator('.leaflet-marker-pane').innerText()).toContain('Hostel');
       await page.waitForTimeout(600);

@@ -1,8 +1,9 @@
 // The attraction map in both layouts: opened from a place, a museum and a park, centred on the
-// device (Chromium's position set by the test), directions along the streets, and the messages
-// of a refused position, a route that does not exist and a failing routing service.
+// device (Chromium's position set by the test), directions along the streets, a route reshaped
+// by a finger and by a pen, and the messages of a refused position, a route that does not exist,
+// an answer with no route in it and a failing routing service. Then the maps screen.
 import { afterAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { appUrl, closeBrowser, newDevice, screenshot, type Layout, expectAccessible } from './harness';
 
 afterAll(closeBrowser);
@@ -71,6 +72,88 @@ async function directions(page: Page, map: ReturnType<Page['locator']>, root: Re
   await page.waitForTimeout(400);
 }
 
+/** Sends a switch to the stand-in's routing service for its next answers. */
+async function routeSwitch(mode: string, times = 1): Promise<void> {
+  await fetch(appUrl('__test/switch'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ action: 'route', mode, times }) });
+}
+
+/**
+ * Where to take the drawn route and where to let it go, in page pixels: a point where the line
+ * itself (no marker or button) is hit, and one across the line from it, as far from every part
+ * of the route as such a point lies within the map, so the route must change to pass by it.
+ */
+function dragPlan(map: Locator): Promise<{ from: [number, number]; to: [number, number] }> {
+  return map.locator('path.platform-map-route').evaluate((path: SVGPathElement) => {
+    const length = path.getTotalLength();
+    const m = path.getScreenCTM();
+    if (!m) throw new Error('the route is not drawn');
+    const at = (l: number): [number, number] => {
+      const p = path.getPointAtLength(Math.max(0, Math.min(length, l)));
+      return [p.x * m.a + p.y * m.c + m.e, p.x * m.b + p.y * m.d + m.f];
+    };
+    const samples = Array.from({ length: 101 }, (_, i) => at((length * i) / 100));
+    const box = path.closest('[data-map]')!.getBoundingClientRect();
+    let best: { from: [number, number]; to: [number, number]; away: number } | undefined;
+    for (const f of [0.5, 0.4, 0.6, 0.3, 0.7, 0.2, 0.8]) {
+      const [x, y] = at(length * f);
+      if (document.elementFromPoint(x, y) !== path) continue;
+      const [ax, ay] = at(length * f - 5);
+      const [bx, by] = at(length * f + 5);
+      const d = Math.hypot(bx - ax, by - ay) || 1;
+      for (const sign of [1, -1]) {
+        const to: [number, number] = [x - (sign * 160 * (by - ay)) / d, y + (sign * 160 * (bx - ax)) / d];
+        if (to[0] < box.left + 40 || to[0] > box.right - 40 || to[1] < box.top + 40 || to[1] > box.bottom - 40) continue;
+        const away = Math.min(...samples.map(([sx, sy]) => Math.hypot(sx - to[0], sy - to[1])));
+        if (!best || away > best.away) best = { from: [x, y], to, away };
+      }
+    }
+    if (!best) throw new Error('no point of the route can be taken');
+    return { from: best.from, to: best.to };
+  });
+}
+
+/**
+ * Drags the drawn route by a finger or a pen, as the browser gets them from the device: touch
+ * events, or pen pointer events (through the debugging protocol, as Playwright has no pen).
+ */
+async function dragRoute(page: Page, map: Locator, by: 'touch' | 'pen'): Promise<void> {
+  const { from, to } = await dragPlan(map);
+  const [x, y] = from;
+  const path = [0.25, 0.6, 1].map((t) => [x + (to[0] - x) * t, y + (to[1] - y) * t]);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    if (by === 'touch') {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (const [px, py] of path) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: px, y: py }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } else {
+      const pen = { button: 'left' as const, pointerType: 'pen' as const, clickCount: 1 };
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, buttons: 1, ...pen });
+      for (const [px, py] of path) await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: px, y: py, buttons: 1, ...pen });
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: to[0], y: to[1], buttons: 0, ...pen });
+    }
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Drags the route and expects it asked again through the point let go, the map itself not moved. */
+async function reshapes(page: Page, map: Locator, by: 'touch' | 'pen', profile: string): Promise<void> {
+  const before = (await routesAsked()).length;
+  const line = await map.locator('path.platform-map-route').getAttribute('d');
+  const pane = () => map.locator('.leaflet-map-pane').getAttribute('style');
+  const panned = await pane();
+  await dragRoute(page, map, by);
+  await expect.poll(async () => (await routesAsked()).length, { timeout: 15_000 }).toBe(before + 1);
+  const asked = (await routesAsked())[before];
+  expect(asked.profile).toBe(profile);
+  // origin; the point let go; destination
+  expect(asked.coordinates.split(';')).toHaveLength(3);
+  await expect.poll(() => map.locator('path.platform-map-route').getAttribute('d'), { timeout: 15_000 }).not.toBe(line);
+  expect(await map.locator('path.platform-map-route').count()).toBe(1);
+  expect(await pane()).toBe(panned);
+}
+
 describe.each<[Layout]>([['phone'], ['tablet']])('the attraction map on the %s', (layout) => {
   let context: BrowserContext | undefined;
   afterAll(() => context?.close());
@@ -109,6 +192,12 @@ describe.each<[Layout]>([['phone'], ['tablet']])('the attraction map on the %s',
       expect((d ?? '').split('L').length).toBeGreaterThan(5);
       await screenshot(page, `maps-${layout}-${kind.toLowerCase()}-route`);
       await expectAccessible(page, `maps-${layout}-${kind.toLowerCase()}-route`);
+      // reshaped by a finger on the place's map, by a pen on the museum's
+      if (kind !== 'Parks') {
+        await reshapes(page, map, kind === 'Places' ? 'touch' : 'pen', profile);
+        await page.waitForTimeout(300);
+        await screenshot(page, `maps-${layout}-${kind.toLowerCase()}-reshaped`);
+      }
 
       // a second press replaces the route
       await directions(page, map, root);
@@ -137,6 +226,24 @@ describe.each<[Layout]>([['phone'], ['tablet']])('the attraction map on the %s',
     await expect.poll(() => toast(island.page).innerText({ timeout: 1_000 }), { timeout: 15_000 }).toBe('Directions are not available right now. Please try again later.');
     await screenshot(island.page, `maps-${layout}-route-failed`);
     await directions(island.page, opened.map, opened.root);
+
+    // an answer that holds no route says so, and the next press draws one
+    await routeSwitch('nodata');
+    await opened.root.locator('[data-directions]').click();
+    await expect.poll(() => toast(island.page).innerText({ timeout: 1_000 }), { timeout: 15_000 }).toBe('No route to this place was found.');
+    expect(await opened.map.getAttribute('data-route')).toBe('no-route');
+    expect(await opened.map.locator('path.platform-map-route').count()).toBe(0);
+    await directions(island.page, opened.map, opened.root);
+
+    // a press a few metres from the place: the service puts both ends on one point of the streets,
+    // which is still a route (the walks to it are drawn), not "not available"
+    await island.context.setGeolocation({ latitude: 51.82682, longitude: 13.237853 });
+    await island.page.waitForTimeout(3100);
+    await directions(island.page, opened.map, opened.root);
+    expect(await opened.map.locator('path.platform-map-route').count()).toBe(1);
+    expect(await island.page.locator('.platform-toast').count()).toBe(0);
+    await screenshot(island.page, `maps-${layout}-route-near`);
+    await expectAccessible(island.page, `maps-${layout}-route-near`);
     await island.context.close();
 
     // no permission for the position: why, and the attraction's marker stays
@@ -159,15 +266,15 @@ describe.each<[Layout]>([['phone'], ['tablet']])('the attraction map on the %s',
 });
 
 describe.each<[Layout]>([['phone'], ['tablet']])('the maps screen on the %s', (layout) => {
-  it('Online → centre on me → Around Me → hospitals → a marker\'s sheet → SAVE and directions', async () => {
-    const { context, page } = await device(layout);
+  it('Online → Around Me → hospitals with the position refused → a marker\'s sheet → Check In, SAVE and directions once allowed → a finger reshapes the route → centre on me', async () => {
+    // no position at first: the places are found without the device's
+    const { context, page } = await device(layout, null);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(appUrl(`${PAGE[layout]}#/app/home`));
-    await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
-    await page.locator('[data-tile="Maps"]').click();
+    // the phone's tiles lead nowhere without the position: the screen is opened by its address
+    await page.goto(appUrl(`${PAGE[layout]}#/app/${layout === 'phone' ? 'maps' : 'ipad_maps'}`));
     const screen = page.locator('[data-screen="maps"]');
-    await screen.locator('[data-pane="online"] [data-map]').waitFor({ timeout: 20_000 });
+    await screen.locator('[data-pane="online"] [data-map]').waitFor({ timeout: 30_000 });
     await expect.poll(() => screen.locator('[data-pane="online"] [data-map]').getAttribute('data-tiles'), { timeout: 20_000 }).toBe('loaded');
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
     await page.waitForTimeout(500);
@@ -177,9 +284,6 @@ describe.each<[Layout]>([['phone'], ['tablet']])('the maps screen on the %s', (l
     await screen.locator('ion-segment-button[data-tab="Around_Me"]').click();
     const map = screen.locator('[data-pane="around"] [data-map]');
     await map.waitFor({ timeout: 10_000 });
-    await screen.locator('[data-centre-on-me]').click();
-    await expect.poll(() => map.locator('.leaflet-marker-icon').count(), { timeout: 10_000 }).toBe(1);
-
     if (layout === 'phone') {
       await screen.locator('[data-type-list]').click();
       await page.locator('ion-action-sheet button', { hasText: 'Hospital' }).click();
@@ -188,8 +292,9 @@ describe.each<[Layout]>([['phone'], ['tablet']])('the maps screen on the %s', (l
       await expect.poll(() => screen.locator('ion-item[data-type="hospital"]').getAttribute('class')).toContain('active');
       await screen.locator('ion-item[data-type="hospital"]').click();
     }
-    // the device and the hospitals found
-    await expect.poll(() => map.locator('.leaflet-marker-icon').count(), { timeout: 15_000 }).toBeGreaterThan(3);
+    // the hospitals found, no device marker
+    await expect.poll(() => map.locator('.leaflet-marker-icon[src$="orange-marker.png"]').count(), { timeout: 15_000 }).toBeGreaterThan(2);
+    expect(await map.locator('.leaflet-marker-icon[src$="green-marker.png"]').count()).toBe(0);
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => map.getAttribute('data-tiles'), { timeout: 20_000 }).toBe('loaded');
     await page.waitForTimeout(600);
@@ -205,17 +310,41 @@ describe.each<[Layout]>([['phone'], ['tablet']])('the maps screen on the %s', (l
     await page.waitForTimeout(500);
     await screenshot(page, `maps-screen-${layout}-sheet`);
     await expectAccessible(page, `maps-screen-${layout}-sheet`);
+    // no social network on the web: it says so, and the sheet stays
+    await sheet.locator('[data-check-in]').click();
+    await expect.poll(() => toast(page).innerText({ timeout: 1_000 }), { timeout: 10_000 }).toBe('The social network is not available on this device.');
+    expect(await sheet.isVisible()).toBe(true);
     await sheet.locator('[data-save-pin]').click();
     await sheet.waitFor({ state: 'hidden', timeout: 10_000 });
 
+    // directions still without the position: why, and the places stay
+    await map.locator('.leaflet-marker-icon[src$="orange-marker.png"]').first().click();
+    await sheet.locator('[data-get-direction]').click();
+    await expect
+      .poll(() => toast(page).innerText({ timeout: 1_000 }), { timeout: 15_000 })
+      .toBe('Directions start from your position. Your position could not be found. Please check your location settings. Location access is not allowed for this app.');
+    expect(await map.locator('.leaflet-marker-icon[src$="orange-marker.png"]').count()).toBeGreaterThan(2);
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
+    await screenshot(page, `maps-screen-${layout}-no-position`);
+
+    // allowed now: the same tap takes the fix there and routes from it
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(HARBOURGATE);
     await map.locator('.leaflet-marker-icon[src$="orange-marker.png"]').first().click();
     await sheet.locator('[data-get-direction]').click();
     await expect.poll(() => map.getAttribute('data-route'), { timeout: 15_000 }).toBe('drawn');
     // only the route is left
     expect(await map.locator('.leaflet-marker-icon').count()).toBe(0);
+    expect((await routesAsked()).at(-1)?.coordinates.startsWith(`${HARBOURGATE.longitude},${HARBOURGATE.latitude};`)).toBe(true);
     await page.waitForTimeout(500);
     await screenshot(page, `maps-screen-${layout}-route`);
     await expectAccessible(page, `maps-screen-${layout}-route`);
+    await reshapes(page, map, 'touch', 'driving');
+
+    // centre on me: the device alone
+    await screen.locator('[data-centre-on-me]').click();
+    await expect.poll(() => map.locator('.leaflet-marker-icon').count(), { timeout: 10_000 }).toBe(1);
+    expect(await map.locator('path.platform-map-route').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -348,16 +348,18 @@ describe('a second tab', () => {
 describe('a module that did not load', () => {
   it('is loaded again at the next tap, and the user is told', async () => {
     const { context, page } = await device('phone');
+    // the maps screen's file does not arrive (the idle prefetch's try neither), as when the network drops just then
+    const file = /\/assets\/MapsScreen-[^/]*\.js$/;
+    const refuse = (route: Route) => route.abort('internetdisconnected');
+    await context.route(file, refuse);
     await openHome(page, 'phone');
     await settled(page);
-    // the weather has come (half a second after the screen), so going offline brings no weather notice
-    await expect.poll(async () => (await page.locator('[data-screen="home"] .temp').textContent()) ?? '', { timeout: 15_000 }).toMatch(/°C/);
-    await context.setOffline(true);
-    await page.locator('[data-test="language"]').click();
+    await page.locator('[data-tile="Maps"]').click();
     await expect.poll(() => toast(page), { timeout: 10_000 }).toBe('This part of the guide could not be loaded. Check the connection and try again.');
-    await context.setOffline(false);
-    await page.locator('[data-test="language"]').click();
-    await page.locator('ion-popover ion-item[data-lang="de"]').waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await page.locator('[data-screen="maps"]').count()).toBe(0);
+    await context.unroute(file, refuse);
+    await page.locator('[data-tile="Maps"]').click();
+    await page.locator('[data-screen="maps"]').waitFor({ timeout: 10_000 });
     await context.close();
   });
 });

@@ -50,6 +50,7 @@ export function createFakeArView() {
     spinner: false,
     closing: false,
     notice: '',
+    status: '',
     canvas: null as null | { width: number; height: number },
     summary: null as null | { title: string; distance: string; description: string },
     summaryVisible: false,
@@ -66,6 +67,7 @@ export function createFakeArView() {
     showSpinner: (v) => void (state.spinner = v),
     showClosing: () => void (state.closing = true),
     showNotice: (t) => void (state.notice = t),
+    setStatus: (t) => void (state.status = t),
     setupCanvas(width, height, tap) {
       state.canvas = { width, height };
       onTap = tap;

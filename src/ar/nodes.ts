@@ -79,9 +79,12 @@ export function parseNode<D>(entry: NearbyArticle, makeDrawer: DrawerFactory<D>)
   };
 }
 
-/** The service answered with an error of its own instead of a list. */
+/** The service answered with an error status of its own (`refused`: its account refused, for instance), or with no record at all. */
 export class ServiceError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly refused = false,
+  ) {
     super(message);
     this.name = 'ServiceError';
   }
@@ -96,7 +99,7 @@ export function parseLayerList<D>(answer: unknown, makeDrawer: DrawerFactory<D>)
   if (record === null) throw new ServiceError('the answer is not an object');
   const list = record.geonames;
   if (!Array.isArray(list)) {
-    if (record.status !== undefined) throw new ServiceError('the service reported an error');
+    if (record.status !== undefined) throw new ServiceError('the service reported an error', true);
     return [];
   }
   const out: Note<D>[] = [];

@@ -216,24 +216,42 @@ describe('position fixes and the article requests', () => {
     expect(page.state.nodes_list).toEqual([]);
   });
 
-  it.each<[string, (fake: FakePlatform) => void, boolean]>([
-    ['an error status', (f) => f.http.respond('poi.test', { status: 500, body: '<h1>error</h1>' }), true],
-    ['an answer that is not JSON', (f) => f.http.respond('poi.test', { body: '{"geonames": [' }), true],
-    ['no connection', (f) => f.http.respond('poi.test', new TypeError('Failed to fetch')), true],
-    ["the service's own error status", (f) => f.http.respondJson('poi.test', { status: { message: 'user account not enabled', value: 10 } }), true],
-    ['an answer without a list', (f) => f.http.respondJson('poi.test', {}), false],
-    ['an empty list', (f) => f.http.respondJson('poi.test', { geonames: [] }), false],
-  ])('%s: no points, the spinner hidden', async (_name, script, alerted) => {
+  it.each<[string, (fake: FakePlatform) => void, string | null]>([
+    ['no connection', (f) => f.http.respond('poi.test', new TypeError('Failed to fetch')), TEXTS.noInternet],
+    ['an error status', (f) => f.http.respond('poi.test', { status: 500, body: '<h1>error</h1>' }), TEXTS.refused],
+    ["the service's own error status", (f) => f.http.respondJson('poi.test', { status: { message: 'user account not enabled', value: 10 } }), TEXTS.refused],
+    ['an answer that is not JSON', (f) => f.http.respond('poi.test', { body: '{"geonames": [' }), TEXTS.broken],
+    ['an answer that is no record', (f) => f.http.respondJson('poi.test', ['x']), TEXTS.broken],
+    ["the HTTP layer's time limit", (f) => f.http.respond('poi.test', Object.assign(new Error('No answer within 30000 ms'), { name: 'RequestTimeoutError' })), TEXTS.stalled],
+    ['an answer without a list', (f) => f.http.respondJson('poi.test', {}), null],
+    ['an empty list', (f) => f.http.respondJson('poi.test', { geonames: [] }), null],
+  ])('%s: no points, the spinner hidden, and what happened said', async (_name, script, alerted) => {
     const { fake, view, page } = await running();
     script(fake);
     fake.geolocation.emit(fakePosition(0, 0));
     await flush();
     expect(page.state.nodes_list).toEqual([]);
     expect(view.state.spinner).toBe(false);
-    expect(dialogs(fake)).toEqual(alerted ? [`alert|${CITY_TITLE}|${TEXTS.noInternet}|Ok`] : []);
+    expect(dialogs(fake)).toEqual(alerted ? [`alert|${CITY_TITLE}|${alerted}|Ok`] : []);
+    // no points found: a line on the view, not an alert
+    expect(view.state.status).toBe(alerted ? '' : TEXTS.noPoints(5));
   });
 
-  it('a stalled request fails at its time limit; without a stored city name the title reads null', async () => {
+  it('the line about no points goes with the next request and stays away when it finds some', async () => {
+    const { fake, view, page } = await running();
+    answerArticles(fake, []);
+    fake.geolocation.emit(fakePosition(0, 0));
+    await flush();
+    expect(view.state.status).toBe('No points of interest were found within 5 Km. Move the distance slider to look farther.');
+    answerArticles(fake, [article('Lighthouse')]);
+    const asked = page.getLayersList(8);
+    expect(view.state.status).toBe('');
+    await asked;
+    expect(view.state.status).toBe('');
+    expect(page.state.nodes_list).toHaveLength(1);
+  });
+
+  it('a stalled request fails at its time limit and says so; without a stored city name the title is the brand alone', async () => {
     vi.useFakeTimers();
     const { fake, view, page } = setup({ storage: { CityName: '' } });
     fake.storage.removeItem('CityName');
@@ -244,7 +262,7 @@ describe('position fixes and the article requests', () => {
     await vi.advanceTimersByTimeAsync(AR_TIMING.requestLimitMs - 1);
     expect(fake.dialog.shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(dialogs(fake)).toEqual([`alert|Velmora Guides - null|${TEXTS.noInternet}|Ok`]);
+    expect(dialogs(fake)).toEqual([`alert|Velmora Guides|${TEXTS.stalled}|Ok`]);
     expect(view.state.spinner).toBe(false);
   });
 

@@ -16,7 +16,7 @@ import {
   type Stage,
 } from './drawing';
 import { AUTO, calculateDistance, displayDistance, rollFromAcceleration, type GeoPoint } from './geometry';
-import { layersQuery, parseLayerList, type Note } from './nodes';
+import { ServiceError, layersQuery, parseLayerList, type Note } from './nodes';
 import { createAccelController, createCompassController } from './sensor-controller';
 
 export const GPS_AUTH_KEY = 'gpsAuth';
@@ -28,6 +28,11 @@ export const TEXTS = {
   notEnabled: 'Location Not Enabled. Enable it and Press Retry',
   required: 'This Feature Required GPS to be enabled',
   noInternet: 'Internet connection is not available. Unable to load data.',
+  // what else can keep the points away; the slider asks again
+  stalled: 'The points of interest service did not answer in time. Move the distance slider to try again.',
+  broken: 'The points of interest service sent an answer that could not be read. Move the distance slider to try again.',
+  refused: 'The points of interest service is not available right now. Move the distance slider to try again.',
+  noPoints: (km: number) => `No points of interest were found within ${km} Km. Move the distance slider to look farther.`,
   compass: 'Compass Error.',
   accel: 'Accelerometer Error.',
   watch: 'Unable to get current location. Please enable location services from Privacy Settings.',
@@ -55,6 +60,8 @@ export interface ArView {
   showClosing(): void;
   /** A notice over the view that does not block it. */
   showNotice(text: string): void;
+  /** A line about the points found (none, for instance); the empty text hides it. */
+  setStatus(text: string): void;
   /** Sizes the canvas and returns its context; taps arrive in page coordinates. */
   setupCanvas(width: number, height: number, onTap: (x: number, y: number) => void): DrawContext;
   /** A picture that starts loading now; the listener of `onPictureLoaded` hears when it has. */
@@ -103,6 +110,19 @@ const AUTH_VALUE: Partial<Record<string, 'true' | 'false'>> = {
 
 export type ArNote = Note<ResourceDrawer>;
 
+/** Why an article request brought no list: no connection, no answer in time, an unreadable answer, or a refusal. */
+export type ArticlesFailure = 'offline' | 'stalled' | 'broken' | 'refused';
+
+export class ArticlesError extends Error {
+  constructor(
+    readonly kind: ArticlesFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ArticlesError';
+  }
+}
+
 export function createArPage(platform: ArPlatform, view: ArView, settings: ArSettings) {
   const storage = platform.storage;
   const compass_controller = createCompassController();
@@ -125,7 +145,11 @@ export function createArPage(platform: ArPlatform, view: ArView, settings: ArSet
   };
   const stops: Array<() => void> = [];
 
-  const cityTitle = () => `${GATE_TITLE} - ${storage.getItem(CITY_NAME_KEY)}`;
+  // without a stored city name the title is the brand alone, never "null"
+  const cityTitle = () => {
+    const city = storage.getItem(CITY_NAME_KEY);
+    return city ? `${GATE_TITLE} - ${city}` : GATE_TITLE;
+  };
   const quiet = (work: () => Promise<unknown>) => work().catch(() => undefined);
 
   function hideSpinner(): void {
@@ -291,41 +315,60 @@ export function createArPage(platform: ArPlatform, view: ArView, settings: ArSet
     return new ResourceDrawer(latitude, longitude, altitude, title, view.picture('pin'));
   }
 
-  /** GETs the service's address with the query; resolves with the parsed answer. */
+  /** GETs the service's address with the query; resolves with the parsed answer, rejects with why it has none. */
   async function getAVSRemoteResource(query: string): Promise<unknown> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('no answer in time')), AR_TIMING.requestLimitMs);
+      timer = setTimeout(() => reject(new ArticlesError('stalled', 'no answer in time')), AR_TIMING.requestLimitMs);
+    });
+    const sent = platform.http.request({ method: 'GET', url: settings.avsServer + query }).catch((e: unknown) => {
+      // the HTTP layer's own time limit is a stall too; anything else got no answer at all
+      throw new ArticlesError((e as { name?: unknown } | null)?.name === 'RequestTimeoutError' ? 'stalled' : 'offline', String(e));
     });
     try {
-      const response = await Promise.race([platform.http.request({ method: 'GET', url: settings.avsServer + query }), limit]);
-      if (response.status < 200 || response.status > 299) throw new Error(`the service answered ${response.status}`);
-      return JSON.parse(response.body) as unknown;
+      const response = await Promise.race([sent, limit]);
+      if (response.status < 200 || response.status > 299) throw new ArticlesError('refused', `the service answered ${response.status}`);
+      try {
+        return JSON.parse(response.body) as unknown;
+      } catch {
+        throw new ArticlesError('broken', 'the answer is not JSON');
+      }
     } finally {
       clearTimeout(timer);
     }
   }
 
-  function parseLayerListAnswer(answer: unknown): void {
-    state.nodes_list.push(...parseLayerList(answer, makeDrawer));
+  function parseLayerListAnswer(answer: unknown, radiusKm: number): void {
+    let points: ArNote[];
+    try {
+      points = parseLayerList(answer, makeDrawer);
+    } catch (e) {
+      throw new ArticlesError(e instanceof ServiceError && e.refused ? 'refused' : 'broken', String(e));
+    }
+    state.nodes_list.push(...points);
     hideSpinner();
+    // an empty view says why it is empty
+    if (points.length === 0) view.setStatus(TEXTS.noPoints(radiusKm));
   }
+
+  const FAILURE_TEXT: Record<ArticlesFailure, string> = { offline: TEXTS.noInternet, stalled: TEXTS.stalled, broken: TEXTS.broken, refused: TEXTS.refused };
 
   function getLayersList(radiusKm: number): Promise<void> {
     if (state.cur_lat === undefined || state.cur_long === undefined) return Promise.resolve();
     state.requested = true;
     state.nodes_list = [];
+    view.setStatus('');
     const token = ++state.requestToken;
     const query = layersQuery(state.cur_lat, state.cur_long, radiusKm);
     return getAVSRemoteResource(query)
       .then((answer) => {
-        if (token === state.requestToken) parseLayerListAnswer(answer);
+        if (token === state.requestToken) parseLayerListAnswer(answer, radiusKm);
       })
-      .catch(() => {
+      .catch((e: unknown) => {
         if (token !== state.requestToken) return;
         state.nodes_list = [];
         hideSpinner();
-        return cityAlert(TEXTS.noInternet);
+        return cityAlert(FAILURE_TEXT[e instanceof ArticlesError ? e.kind : 'broken']);
       });
   }
 

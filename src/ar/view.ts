@@ -24,6 +24,7 @@ export function createDomArView(doc: Document = document): ArView {
   const spinner = element(doc, 'loading_div');
   const closing = element(doc, 'wait_slide');
   const notice = element(doc, 'ar_notice');
+  const status = element(doc, 'ar_status');
   const canvas = element<HTMLCanvasElement>(doc, 'canvas');
   const summary = element(doc, 'summary_box');
   const summaryName = element(doc, 'div_summary_name');
@@ -64,6 +65,10 @@ export function createDomArView(doc: Document = document): ArView {
       notice.textContent = text;
       notice.hidden = false;
       doc.documentElement.classList.add('no-camera');
+    },
+    setStatus(text) {
+      status.textContent = text;
+      status.hidden = text === '';
     },
     setupCanvas(width, height, onTap) {
       const ratio = win.devicePixelRatio || 1;

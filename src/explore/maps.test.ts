@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appConfig, editionServices } from '../edition/config';
 import { createFakePlatform, fakePosition } from '../platform/fake';
-import type { Position } from '../platform/types';
+import { NotAvailableError, type Position } from '../platform/types';
 import { createGlobalVariable } from '../shell/global-variable';
 import { createNetworkService } from '../shell/network-service';
 import { createAppScope } from '../shell/scope';
@@ -181,8 +181,8 @@ describe('the maps screen', () => {
     expect(ctrl.state.activeItem).toBe('bank');
   });
 
-  it('routes from the device to a place: only the route stays; without a position it says so', async () => {
-    const { ctx, fake, toasts } = setUp('phone');
+  it('routes from the device to a place: only the route stays', async () => {
+    const { ctx, fake } = setUp('phone');
     const ctrl = createMapsCtrl(ctx);
     await ctrl.displayPlaces('hospital');
     ctrl.getDetails({}, 0);
@@ -193,15 +193,56 @@ describe('the maps screen', () => {
     expect(ctrl.state.sheetOpen).toBe(false);
     expect(ctrl.aroundMeView.directions).toEqual(ctrl.state.directions);
 
-    // the route has emptied the markers: a second route has no start
-    ctrl.getDirection('51.85,13.2');
-    expect(toasts).toEqual(['Your position is not known yet. Press the centre-on-me button first.']);
-    expect(ctrl.state.directions).toHaveLength(1);
-
     await ctrl.centerOnMe();
     expect(ctrl.state.directions).toEqual([]);
     expect(ctrl.state.positions).toEqual([{ lat: 51.8401, lng: 13.1905 }]);
-    expect(events(fake)).toEqual(['Online Map', 'Action Sheet', 'Get Direction', 'Get Direction', 'Current Location']);
+    expect(events(fake)).toEqual(['Online Map', 'Action Sheet', 'Get Direction', 'Current Location']);
+  });
+
+  it('without a position the fix is tried again in place: the route when it comes, else why, with the places kept', async () => {
+    const { ctx, fake, toasts } = setUp('tablet');
+    const ctrl = createMapsCtrl(ctx);
+    await ctrl.started;
+    // the search's fix is refused: the places, no device
+    fake.geolocation.fail(1, 'denied');
+    await ctrl.displayPlaces('hospital');
+    expect(ctrl.state.positions).toEqual([]);
+    expect(ctrl.state.nearbypositions).toHaveLength(2);
+    toasts.splice(0);
+
+    // still refused: why, and the places stay for the next try
+    ctrl.getDetails({}, 1);
+    ctrl.closeBottomSheet(51.85, 13.2);
+    expect(ctrl.state.sheetOpen).toBe(false);
+    await vi.waitFor(() => expect(toasts).toEqual(['Directions start from your position. Your position could not be found. Please check your location settings. Location access is not allowed for this app.']));
+    expect(ctrl.state.loading).toBe(false);
+    expect(ctrl.state.nearbypositions).toHaveLength(2);
+    expect(ctrl.state.directions).toEqual([]);
+
+    // allowed now: the same tap routes from the new fix
+    fake.geolocation.setPosition(fakePosition(51.8437, 13.1985));
+    ctrl.getDetails({}, 1);
+    ctrl.closeBottomSheet(51.85, 13.2);
+    expect(ctrl.state.loading).toBe(true);
+    await vi.waitFor(() => expect(ctrl.state.directions).toEqual([{ origin: '51.8437,13.1985', destination: '51.85,13.2' }]));
+    expect(ctrl.state.nearbypositions).toEqual([]);
+    expect(ctrl.state.positions).toEqual([]);
+    expect(ctrl.state.loading).toBe(false);
+    expect(toasts).toHaveLength(1);
+
+    // a fix that comes after a newer press is dropped
+    await ctrl.displayPlaces('bank');
+    fake.geolocation.fail(1, 'denied');
+    await ctrl.displayPlaces('bank');
+    const answers: Array<(p: Position) => void> = [];
+    fake.override('geolocation', 'getCurrentPosition', () => new Promise<Position>((resolve) => answers.push(resolve)));
+    ctrl.getDirection('51.85,13.2');
+    void ctrl.centerOnMe();
+    answers[0](fakePosition(51.8437, 13.1985));
+    answers[1](fakePosition(51.8401, 13.1905));
+    await vi.waitFor(() => expect(ctrl.state.positions).toEqual([{ lat: 51.8401, lng: 13.1905 }]));
+    expect(ctrl.state.directions).toEqual([]);
+    ctrl.dispose();
   });
 
   it('saves a pin each time, even an equal one, and closes the sheet', async () => {
@@ -239,6 +280,12 @@ describe('the maps screen', () => {
     fake.social.setAccessToken(null);
     await ctrl.facebook_check_in('Harbourgate General Hospital');
     expect(toasts).toEqual(['Please sign in with Facebook first.']);
+
+    // where there is no social network (the web), signing in to it is not asked for
+    fake.override('social', 'getAccessToken', () => Promise.reject(new NotAvailableError('Social network login')));
+    await ctrl.facebook_check_in('Harbourgate General Hospital');
+    expect(toasts[1]).toBe('The social network is not available on this device.');
+    expect(http.facebook_check_in).toHaveBeenCalledTimes(3);
     ctrl.dispose();
   });
 

@@ -2,7 +2,7 @@
 // nearby search, their details sheet (directions, a saved pin, a check-in) and the device's
 // position. Offline: the downloaded map package (its download is an app-wide service).
 import { computed, markRaw, reactive, shallowRef, type ShallowRef } from 'vue';
-import type { Position, TileLoader } from '../platform/types';
+import { isNotAvailable, type Position, type TileLoader } from '../platform/types';
 import { DOWNLOAD_FLAG, OFFLINE_DB_FLAG, offlinePackageOf, type OfflinePackageService } from './offline-map';
 import type { AppContext } from '../shell/context';
 import { isOfflineText } from '../shell/network-service';
@@ -262,21 +262,37 @@ export function createMapsCtrl(ctx: MapsContext): MapsCtrl {
     state.sheetOpen = true;
   }
 
-  function getDirection(destination: string): void {
-    track('Get Direction');
-    const origin = state.positions[0];
-    if (!origin) {
-      // no device position yet: nothing to route from, and the places stay
-      ctx.showToastMsg(t('No_position_for_directions'));
-      closeSheet();
-      return;
-    }
-    press++;
+  function route(origin: MarkerPosition, destination: string): void {
     state.nearbypositions.splice(0);
     state.directions.splice(0, state.directions.length, { origin: latLngText(origin.lat, origin.lng), destination });
     state.positions.splice(0);
     closeSheet();
     state.loading = false;
+  }
+
+  function getDirection(destination: string): void {
+    track('Get Direction');
+    const mine = ++press;
+    const origin = state.positions[0];
+    if (origin) {
+      route(origin, destination);
+      return;
+    }
+    // no device position yet (its fix failed or has not come): the fix is tried again here,
+    // and the places stay on the map until the route can replace them
+    closeSheet();
+    state.loading = true;
+    oneFix(ctx).then(
+      (p) => {
+        if (mine !== press || disposed) return;
+        route(devicePosition(p), destination);
+      },
+      (e: unknown) => {
+        if (mine !== press || disposed) return;
+        state.loading = false;
+        ctx.showToastMsg([t('No_position_for_directions'), fixFailureMessage(t, e)].filter(Boolean).join(' '));
+      },
+    );
   }
 
   async function displayPlaces(type: string | number): Promise<void> {
@@ -480,7 +496,17 @@ export function createMapsCtrl(ctx: MapsContext): MapsCtrl {
     },
     async facebook_check_in(name) {
       track('Facebook');
-      const token = await platform.social.getAccessToken().catch(() => null);
+      let token: string | null;
+      try {
+        token = await platform.social.getAccessToken();
+      } catch (e) {
+        // no social network here (the web): signing in to it would lead nowhere
+        if (isNotAvailable(e)) {
+          ctx.showToastMsg(t('Social_not_available'));
+          return;
+        }
+        token = null;
+      }
       if (!token) {
         ctx.showToastMsg(t('need_facebook_login'));
         return;

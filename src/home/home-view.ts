@@ -1,5 +1,6 @@
 // What both home templates share on the framework side: the overlays (loaded on first use, so
-// the first screen carries none of their code) and the mark the cold-start benchmark waits for.
+// the first screen carries none of their code; the idle prefetch brings their files first, so
+// they open without a connection too) and the mark the cold-start benchmark waits for.
 import type { HomeCtrl, HomeUi } from './home';
 import type { AppContext } from '../shell/context';
 import { MODULE_NOT_LOADED_TEXT, lazyModule } from '../shell/lazy-module';
@@ -29,7 +30,14 @@ export function createHomeUi(ctx: AppContext): HomeUi & { attach(ctrl: HomeCtrl)
       ctrl = c;
     },
     async popup(title, text) {
-      const module = await overlaysModule();
+      let module: Overlays;
+      try {
+        module = await loadOverlays();
+      } catch (e) {
+        // the popup's own words still reach the user; the caller hears it was not shown
+        ctx.showToastMsg(text || t('Module_not_loaded') || MODULE_NOT_LOADED_TEXT);
+        throw e;
+      }
       await module.showPopup(title, text, t('OK'));
     },
     showForecast: () => quietly('opening the forecast', sheets().then((s) => s.showForecast())),

@@ -222,6 +222,52 @@ describe('weather load', () => {
     expect(h.ui.popups).toHaveLength(1);
   });
 
+  it('a load that got no answer is tried again when the connection comes back, once, by the newest home screen', async () => {
+    const h = await setup('phone');
+    const asked = () => h.fake.http.requests.filter((r) => r.url.includes('get_weather')).length;
+    const listeners = h.fake.network.listeners;
+    h.fake.network.set('none');
+    fakeTimers();
+    h.make();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(h.ui.popups).toHaveLength(1);
+    // the network comes back with the popup still open: the weather is asked for at once
+    h.fake.http.respond('get_weather', new Error('connection refused'), { once: true });
+    h.fake.network.set('wifi');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(asked()).toBe(1);
+    // that request failed: the next return of the connection tries again, from the newest screen
+    const newest = h.make();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(asked()).toBe(2);
+    h.fake.http.respondJson('get_weather', weatherAnswer('50'));
+    h.fake.network.set('none');
+    h.fake.network.set('4g');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(asked()).toBe(3);
+    expect(newest.temp).toBe('4 °C');
+    // answered: a later return asks nothing, and two screens made one listener
+    h.fake.network.set('none');
+    h.fake.network.set('wifi');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(asked()).toBe(3);
+    expect(h.fake.network.listeners - listeners).toBe(1);
+  });
+
+  it('a no-weather popup that could not be shown does not count: the next load shows it', async () => {
+    const h = await setup('tablet');
+    h.fake.network.set('none');
+    const popup = h.ui.popup;
+    h.ui.popup = () => Promise.reject(new Error('the overlays could not be loaded'));
+    fakeTimers();
+    h.make();
+    await vi.advanceTimersByTimeAsync(600);
+    h.ui.popup = popup;
+    h.make();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(h.ui.popups).toEqual(['Weather|Connect to the internet to update the weather.']);
+  });
+
   it('closing the popup once online loads the weather', async () => {
     const h = await setup('phone');
     h.fake.network.set('none');

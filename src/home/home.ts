@@ -99,6 +99,34 @@ export function homeTiles(layout: HomeContext['layout'], districtAvailable: bool
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
+/**
+ * The run's weather state, one per layout page (keyed by its app-wide scope): whether the last
+ * load got its answer, and the retry of the home screen made last, which the connection's
+ * return runs. One network listener for the page, however many home screens are made.
+ */
+interface WeatherRun {
+  answered: boolean;
+  asking: boolean;
+  retry?: () => void;
+}
+const weatherRuns = new WeakMap<object, WeatherRun>();
+
+function weatherRun(ctx: HomeContext): WeatherRun {
+  const known = weatherRuns.get(ctx.scope);
+  if (known) return known;
+  const run: WeatherRun = { answered: false, asking: false };
+  weatherRuns.set(ctx.scope, run);
+  const offline = () => isOfflineText(ctx.networkService.checkConnection());
+  // only a way back from offline counts: a browser also reports changes of an online connection
+  let wasOffline = offline();
+  ctx.platform.network.onChange(() => {
+    const now = offline();
+    if (wasOffline && !now && !run.answered && !run.asking) run.retry?.();
+    wasOffline = now;
+  });
+  return run;
+}
+
 function record(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 }
@@ -233,6 +261,9 @@ export function createHomeCtrl(ctx: HomeContext, _params: RouteParams, ui: HomeU
     scope.humidity = stored === null || stored === '' ? '' : `Humidity: ${stored}%`;
   }
 
+  // a load that got no answer (offline, a failed request) is tried again when the connection comes back
+  const run = weatherRun(ctx);
+
   function onWeatherAnswer(answer: unknown): void {
     const data = record(record(answer)?.data);
     const current = record(data?.current);
@@ -241,6 +272,7 @@ export function createHomeCtrl(ctx: HomeContext, _params: RouteParams, ui: HomeU
       log('weather answer without current weather or forecast; ignored');
       return;
     }
+    run.answered = true;
     storage.setItem(HUMIDITY_KEY, text(current.humidity));
     storage.setItem(FORECAST_KEY, JSON.stringify(forecast));
     const back = storedForecast();
@@ -256,13 +288,22 @@ export function createHomeCtrl(ctx: HomeContext, _params: RouteParams, ui: HomeU
         if (stored) showForecastList(stored);
         else if (!scope.weatherFlag) {
           scope.weatherFlag = true;
-          ui.popup(t('Weather'), t('Internet_update_weather')).then(loadWeather, (e: unknown) => log('weather popup failed', e));
+          ui.popup(t('Weather'), t('Internet_update_weather')).then(loadWeather, (e: unknown) => {
+            // never shown: the next load may show it
+            scope.weatherFlag = false;
+            log('weather popup failed', e);
+          });
         }
         return;
       }
-      ctx.http.getList('get_weather', { cname: config.CityName }).then(onWeatherAnswer, (e: unknown) => log('weather request failed', e));
+      run.asking = true;
+      ctx.http
+        .getList('get_weather', { cname: config.CityName })
+        .then(onWeatherAnswer, (e: unknown) => log('weather request failed', e))
+        .finally(() => (run.asking = false));
     });
   }
+  run.retry = loadWeather;
   setTimeout(loadWeather, HOME_DELAYS.weather);
 
   // ---- location

@@ -386,7 +386,7 @@ export interface SocialLoginResult {
 export interface SocialNetwork {
   login(permissions: string[]): Promise<SocialLoginResult>;
   logout(): Promise<void>;
-  /** The signed-in user's access token, null when nobody is signed in. */
+  /** The signed-in user's access token, null when nobody is signed in; `NotAvailableError` where there is no social network (the web). */
   getAccessToken(): Promise<string | null>;
   /** A graph call on the signed-in user's behalf; resolves with the parsed answer. */
   api(path: string, permissions: string[]): Promise<unknown>;

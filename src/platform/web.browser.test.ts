@@ -183,7 +183,7 @@ describe('map widget', () => {
     handle.destroy();
   });
 
-  it('reshapes a dragged route through the point where it is let go', async () => {
+  it.each<[string]>([['mouse'], ['touch'], ['pen']])('reshapes a route dragged by %s through the point where it is let go', async (pointerType) => {
     const { createWebMap } = await import('./web/map');
     const element = mapElement();
     const asked: string[] = [];
@@ -194,17 +194,61 @@ describe('map widget', () => {
     const handle = await map.create(element, { lat: 51.842, lng: 13.19, zoom: 14, routingUrl: 'http://route.test' });
     handle.setRoutes([{ origin: '51.84,13.18', destination: '51.84,13.2' }]);
     await vi.waitFor(() => expect(element.dataset.route).toBe('drawn'));
-    const path = element.querySelector('path.platform-map-route')!;
+    const path = element.querySelector<SVGPathElement>('path.platform-map-route')!;
+    expect(path.style.touchAction).toBe('none');
     const box = path.getBoundingClientRect();
-    const at = (x: number, y: number) => ({ clientX: x, clientY: y, bubbles: true, button: 0 });
+    const at = (x: number, y: number) => ({ clientX: x, clientY: y, bubbles: true, cancelable: true, button: 0, pointerId: 7, pointerType, isPrimary: true });
     const [x, y] = [box.left + box.width / 2, box.top + 2];
-    path.dispatchEvent(new MouseEvent('mousedown', at(x, y)));
-    element.dispatchEvent(new MouseEvent('mousemove', at(x, y + 40)));
-    element.dispatchEvent(new MouseEvent('mouseup', at(x, y + 40)));
+    // a second finger elsewhere is not this drag
+    path.dispatchEvent(new PointerEvent('pointerdown', at(x, y)));
+    element.dispatchEvent(new PointerEvent('pointermove', at(x, y + 40)));
+    element.dispatchEvent(new PointerEvent('pointerup', { ...at(x + 60, y + 60), pointerId: 8 }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(asked).toHaveLength(1);
+    element.dispatchEvent(new PointerEvent('pointerup', at(x, y + 40)));
     await vi.waitFor(() => expect(asked).toHaveLength(2));
     // origin; the point let go; destination
     expect(asked[1]).toMatch(/\/route\/v1\/driving\/13\.18,51\.84;[\d.]+,[\d.]+;13\.2,51\.84\?/);
     await vi.waitFor(() => expect(element.querySelectorAll('path.platform-map-route')).toHaveLength(1));
+
+    // a cancelled drag (the system took the touch) and a press without a move ask nothing
+    const again = element.querySelector<SVGPathElement>('path.platform-map-route')!;
+    const b = again.getBoundingClientRect();
+    again.dispatchEvent(new PointerEvent('pointerdown', at(b.left + b.width / 2, b.top + 2)));
+    element.dispatchEvent(new PointerEvent('pointercancel', at(b.left + b.width / 2, b.top + 50)));
+    again.dispatchEvent(new PointerEvent('pointerdown', at(b.left + b.width / 2, b.top + 2)));
+    element.dispatchEvent(new PointerEvent('pointerup', at(b.left + b.width / 2 + 1, b.top + 3)));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(asked).toHaveLength(2);
+    // a map given up in the middle of a drag: letting go does nothing more
+    const last = element.querySelector<SVGPathElement>('path.platform-map-route')!.getBoundingClientRect();
+    element.querySelector('path.platform-map-route')!.dispatchEvent(new PointerEvent('pointerdown', at(last.left + last.width / 2, last.top + 2)));
+    handle.destroy();
+    document.dispatchEvent(new PointerEvent('pointerup', at(last.left + last.width / 2, last.top + 60)));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(asked).toHaveLength(2);
+  });
+
+  it('says "no route" for an answer without routes, and draws a route whose ends meet on one point', async () => {
+    const { createWebMap } = await import('./web/map');
+    const element = mapElement();
+    const problems: string[] = [];
+    const answers = [
+      new Response(JSON.stringify({ code: 'Ok', routes: [], waypoints: [] })),
+      okRoute([[13.19, 51.84]]),
+    ];
+    const map = createWebMap({ geocode: async () => ({ lat: 0, lng: 0 }) }, async () => answers.shift()!);
+    const handle = await map.create(element, {
+      lat: 51.84, lng: 13.19, zoom: 14, routingUrl: 'http://route.test',
+      onProblem: (p) => problems.push(p.kind === 'route' ? p.reason : p.kind),
+    });
+    handle.setRoutes([{ origin: '51.8401,13.1905', destination: '51.84,13.19' }]);
+    await vi.waitFor(() => expect(element.dataset.route).toBe('no-route'));
+    expect(problems).toEqual(['no-route']);
+    handle.setRoutes([{ origin: '51.84004,13.19006', destination: '51.84,13.19' }]);
+    await vi.waitFor(() => expect(element.dataset.route).toBe('drawn'));
+    expect(problems).toEqual(['no-route']);
+    expect(element.querySelectorAll('path.platform-map-route')).toHaveLength(1);
     handle.destroy();
   });
 

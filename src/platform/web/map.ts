@@ -88,10 +88,12 @@ export function routeAddress(base: string, mode: TravelMode, points: readonly Po
 
 /**
  * The line of an OSRM answer as points, or "no-route" when the service found none between
- * the ends. Throws for any other answer (an error, a malformed body, a line of no points).
+ * the ends (also an "Ok" answer with an empty list of routes). Throws for any other answer
+ * (an error, a malformed body, a line of no points). Ends that meet on one point of the
+ * streets give a line of that point twice: a very short route is still a route.
  */
 export function readRouteAnswer(status: number, body: string): Point[] | 'no-route' {
-  let answer: { code?: unknown; routes?: Array<{ geometry?: { coordinates?: unknown } }> };
+  let answer: { code?: unknown; routes?: unknown };
   try {
     answer = JSON.parse(body) as typeof answer;
   } catch {
@@ -99,7 +101,9 @@ export function readRouteAnswer(status: number, body: string): Point[] | 'no-rou
   }
   if (answer?.code === 'NoRoute' || answer?.code === 'NoSegment') return 'no-route';
   if (answer?.code !== 'Ok') throw new Error(`routing service answered ${status}, code ${String(answer?.code)}`);
-  const coordinates = answer.routes?.[0]?.geometry?.coordinates;
+  if (!Array.isArray(answer.routes)) throw new Error('routing answer without a list of routes');
+  if (answer.routes.length === 0) return 'no-route';
+  const coordinates = (answer.routes[0] as { geometry?: { coordinates?: unknown } } | null)?.geometry?.coordinates;
   if (!Array.isArray(coordinates)) throw new Error('routing answer without a GeoJSON line');
   const points: Point[] = [];
   for (const c of coordinates) {
@@ -108,8 +112,8 @@ export function readRouteAnswer(status: number, body: string): Point[] | 'no-rou
     if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) throw new Error('routing answer with a bad point');
     points.push({ lat, lng });
   }
-  if (points.length < 2) throw new Error('routing answer with a line of fewer than two points');
-  return points;
+  if (points.length === 0) throw new Error('routing answer with a line of no points');
+  return points.length === 1 ? [points[0], { ...points[0] }] : points;
 }
 
 /** A signal that aborts after `ms`, or with `outer`. */
@@ -227,6 +231,7 @@ export function createWebMap(geocoder: Geocoder, fetchImpl: Fetch = (input, init
       const markers = L.layerGroup().addTo(map);
       const routes = L.layerGroup().addTo(map);
       let routeGeneration = 0;
+      let destroyed = false;
       element.dataset.route = 'none';
 
       const iconOf = (marker: MapMarker): Leaflet.Icon | Leaflet.DivIcon => {
@@ -294,30 +299,57 @@ export function createWebMap(geocoder: Geocoder, fetchImpl: Fetch = (input, init
           className: 'platform-map-route',
         }).addTo(group);
         L.circleMarker([b.lat, b.lng], { radius: 6, color: colour, fillOpacity: 1, interactive: false }).addTo(group);
-        if (route.draggable !== false) makeDraggable(polyline, (point) => void ask(route, generation, [point], group));
         if (shown) routes.removeLayer(shown);
         group.addTo(routes);
+        if (route.draggable !== false) makeDraggable(polyline, (point) => void ask(route, generation, [point], group));
         // a new route is shown whole; a reshaped one leaves the view where the user put it
         if (!shown) map.fitBounds(polyline.getBounds().extend([a.lat, a.lng]).extend([b.lat, b.lng]), { padding: [48, 48], maxZoom: 16, animate: false });
         element.dataset.route = 'drawn';
       }
 
-      /** Dragging the line reshapes the route through the point where it is let go. */
+      /**
+       * Dragging the line reshapes the route through the point where it is let go. Pointer
+       * events, so a finger and a pen drag it as a mouse does; the line is drawn by then.
+       */
       function makeDraggable(line: Leaflet.Polyline, reroute: (via: Point) => void): void {
-        line.on('mousedown', (down: Leaflet.LeafletMouseEvent) => {
-          L.DomEvent.stop(down.originalEvent);
+        const path = line.getElement() as SVGElement | undefined;
+        if (!path) return;
+        // a finger on the line moves the grip, not the page or the map
+        path.style.touchAction = 'none';
+        path.addEventListener('pointerdown', (down: PointerEvent) => {
+          if (!down.isPrimary || (down.pointerType === 'mouse' && down.button !== 0)) return;
+          down.preventDefault();
+          down.stopPropagation();
           map.dragging.disable();
-          const grip = L.circleMarker(down.latlng, { radius: 7, color: '#333', fillColor: '#fff', fillOpacity: 1, interactive: false }).addTo(map);
-          const move = (e: Leaflet.LeafletMouseEvent) => grip.setLatLng(e.latlng);
-          const up = (e: Leaflet.LeafletMouseEvent) => {
-            map.off('mousemove', move);
-            map.off('mouseup', up);
+          const doc = element.ownerDocument;
+          const start = map.mouseEventToLatLng(down);
+          const grip = L.circleMarker(start, { radius: 7, color: '#333', fillColor: '#fff', fillOpacity: 1, interactive: false }).addTo(map);
+          // moves outside the line (or the map) still belong to this drag; a page-made event has no pointer to capture
+          try {
+            path.setPointerCapture(down.pointerId);
+          } catch {
+            // listened for on the document below
+          }
+          const mine = (e: PointerEvent) => e.pointerId === down.pointerId;
+          const move = (e: PointerEvent) => {
+            if (mine(e)) grip.setLatLng(map.mouseEventToLatLng(e));
+          };
+          const end = (e: PointerEvent) => {
+            if (!mine(e)) return;
+            doc.removeEventListener('pointermove', move, true);
+            doc.removeEventListener('pointerup', end, true);
+            doc.removeEventListener('pointercancel', end, true);
+            // a map given up during the drag (its screen left) has nothing more to do
+            if (destroyed) return;
             map.dragging.enable();
             grip.remove();
-            if (map.latLngToContainerPoint(e.latlng).distanceTo(map.latLngToContainerPoint(down.latlng)) > 4) reroute({ lat: e.latlng.lat, lng: e.latlng.lng });
+            if (e.type !== 'pointerup') return;
+            const at = map.mouseEventToLatLng(e);
+            if (map.latLngToContainerPoint(at).distanceTo(map.latLngToContainerPoint(start)) > 4) reroute({ lat: at.lat, lng: at.lng });
           };
-          map.on('mousemove', move);
-          map.on('mouseup', up);
+          doc.addEventListener('pointermove', move, true);
+          doc.addEventListener('pointerup', end, true);
+          doc.addEventListener('pointercancel', end, true);
         });
       }
 
@@ -368,6 +400,7 @@ export function createWebMap(geocoder: Geocoder, fetchImpl: Fetch = (input, init
         },
         destroy() {
           routeGeneration++;
+          destroyed = true;
           map.remove();
         },
       };

@@ -22,7 +22,8 @@ export function createWebSocialNetwork(): SocialNetwork {
   return {
     login: missing,
     logout: async () => {},
-    getAccessToken: async () => null,
+    // nobody can be signed in to it here: the screens say so instead of asking for a sign-in
+    getAccessToken: missing,
     api: missing,
     showDialog: missing,
   };
