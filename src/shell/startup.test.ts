@@ -415,6 +415,8 @@ describe('update check', () => {
     expect(t.fake.http.requests[1].url).toContain('city=Morrowick');
     // the refresh alone marks the languages as loaded
     expect(t.storage.getItem('languagesLoaded')).toBeNull();
+    // kept screens are made again from the new rows
+    expect(t.scope.contentVersion).toBe(1);
   });
 
   it.each([
@@ -429,6 +431,7 @@ describe('update check', () => {
     expect(t.fake.callsOf('imageCache', 'clearCache')).toEqual([]);
     expect(t.db.names()).toEqual([]);
     expect(t.actions()).toEqual(['getAppUpdates']);
+    expect(t.scope.contentVersion).toBeUndefined();
   });
 
   it.each(updateWork)('a failed %s keeps the server flag, so the next start checks again', async (failing) => {
@@ -436,6 +439,8 @@ describe('update check', () => {
     await t.run().whenIdle();
     expect(t.db.names()).toEqual(updateWork);
     expect(t.actions()).toEqual(['getAppUpdates']);
+    // what did commit is shown; only the languages alone change no screen's rows
+    expect(t.scope.contentVersion).toBe(1);
   });
 });
 

@@ -286,6 +286,8 @@ export function startSequence(deps: StartupDeps, platformName: string): StartupR
     // tried again by the next start's check.
     track(
       Promise.all([records.committed, translated.committed, languages.committed]).then((reports) => {
+        // as after a language change, kept screens give up the rows the refill replaced
+        if (reports[0].ok || reports[1].ok) scope.contentVersion = (scope.contentVersion ?? 0) + 1;
         if (!reports.every((r) => r.ok)) {
           log('update not complete; the next start checks again');
           return undefined;
