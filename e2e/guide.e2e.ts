@@ -154,8 +154,12 @@ describe.each<[Layout]>([['phone'], ['tablet']])('filing on the %s', (layout) =>
     await context.close();
 
     const signedIn = await device(layout, await signIn('ben', 'orrin-falls'));
+    // the home screen's weather load comes 500 ms after it; offline before it, it would pop up its
+    // no-weather notice over the place
+    const weather = signedIn.page.waitForResponse((r) => r.url().includes('/get_weather'), { timeout: 30_000 });
     await openAttractions(signedIn.page, layout);
     await openAttraction(signedIn.page, layout, 'Places', 'Ropewalk Quay');
+    await weather;
     await signedIn.context.setOffline(true);
     await fromSheet(signedIn.page, layout, 'lists', 'Check In');
     await toast(signedIn.page, 'No internet connection available.');
