@@ -79,7 +79,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 // The accessibility check every screen of the end-to-end tests passes: axe-core with the WCAG 2.2
 // A/AA rules and its best practices. Serious and critical violations fail, and so do a few
-// moderate rules the guide holds to: zoom allowed and every content inside a landmark.
+// moderate rules the guide holds to: zoom allowed, every content inside a landmark, and headings
+// that go down one level at a time.
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 const FAILING_IMPACTS = ['serious', 'critical'];
 const ALWAYS_FAILING = [
@@ -89,6 +90,7 @@ const ALWAYS_FAILING = [
   'landmark-main-is-top-level',
   'landmark-banner-is-top-level',
   'region',
+  'heading-order',
 ];
 // Travellers use the guide one-handed: touch targets of 44 CSS px, not WCAG's minimum of 24.
 const TOUCH_TARGET = 44;
