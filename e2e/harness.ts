@@ -97,7 +97,7 @@ const TOUCH_TARGET = 44;
 let axeSource: string | undefined;
 
 export interface A11yOptions {
-  /** Rule ids to leave out (axe's, or 'touch-target', 'gradient-contrast' and 'serif-font' below); say why at the call. */
+  /** Rule ids to leave out (axe's, or 'touch-target', 'gradient-contrast', 'serif-font' and 'cut-label' below); say why at the call. */
   skipRules?: string[];
 }
 
@@ -115,7 +115,8 @@ export interface A11yFinding {
  * complete axe where it gives no answer: every target it examined must measure 44 x 44 CSS px
  * itself ('touch-target'); text on a gradient, which axe leaves for review, is measured
  * against the gradient's colours behind it ('gradient-contrast'); and no visible text is drawn
- * in a serif font, the browser's default where the app's typeface did not reach ('serif-font').
+ * in a serif font, the browser's default where the app's typeface did not reach ('serif-font');
+ * no tab's label is cut off ('cut-label').
  *
  *     await expectAccessible(page, 'home, phone, languages open');
  */
@@ -153,7 +154,7 @@ async function inPageCheck(args: { tags: string[]; failOn: string[]; always: str
   }
   const axe = (window as unknown as { axe: Axe }).axe;
   const rules: Record<string, { enabled: boolean }> = { 'target-size': { enabled: true } };
-  for (const id of args.skip) if (!['touch-target', 'gradient-contrast', 'serif-font'].includes(id)) rules[id] = { enabled: false };
+  for (const id of args.skip) if (!['touch-target', 'gradient-contrast', 'serif-font', 'cut-label'].includes(id)) rules[id] = { enabled: false };
   const result = await axe.run(document, {
     runOnly: { type: 'tag', values: args.tags },
     rules,
@@ -337,6 +338,20 @@ async function inPageCheck(args: { tags: string[]; failOn: string[]; always: str
     if (serifText.length > 0) {
       findings.push({ id: 'serif-font', impact: 'serious', help: 'Every text is drawn in the app\'s sans-serif typeface, not the browser\'s default serif', targets: serifText.slice(0, 20), summary: serifText.length > 20 ? `and ${serifText.length - 20} more` : '' });
     }
+  }
+
+  // a tab's label is whole: it wraps rather than being cut off (long German labels on a phone)
+  if (!args.skip.includes('cut-label')) {
+    const cut: string[] = [];
+    for (const tab of document.querySelectorAll('[role="tab"], ion-segment-button')) {
+      if (!visible(tab)) continue;
+      for (const el of [tab, ...tab.querySelectorAll('*')]) {
+        const style = getComputedStyle(el);
+        if (style.overflowX === 'visible' || !visible(el) || ![...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())) continue;
+        if (el.scrollWidth > el.clientWidth + 1) cut.push(`${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim()}" (${el.clientWidth} of ${el.scrollWidth} px)`);
+      }
+    }
+    if (cut.length > 0) findings.push({ id: 'cut-label', impact: 'serious', help: 'Tab labels are shown whole, not cut off', targets: cut, summary: '' });
   }
   return findings;
 }
