@@ -332,7 +332,9 @@ async function inPageCheck(args: { tags: string[]; failOn: string[]; always: str
         }
         const el = node as Element;
         if (el.shadowRoot) roots.push(el.shadowRoot);
-        if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) check(el, el.value || el.placeholder);
+        // the fields that draw their value or placeholder as text (not a slider, a box or a colour)
+        const drawsText = el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !['range', 'checkbox', 'radio', 'color', 'hidden', 'file', 'image'].includes(el.type));
+        if (drawsText) check(el, (el as HTMLInputElement).value || (el as HTMLInputElement).placeholder);
       }
     }
     if (serifText.length > 0) {
