@@ -195,9 +195,23 @@ describe('checklists', () => {
         await screen.locator('[data-pane="checklistDetails"] [data-fab-entry="edit"]').click();
       }
       expect(await form(page, 'edit').locator('input[name="startDate"]').inputValue()).toBe('2027-10-03');
+      // the browser writes the date in the page's language where it can
+      expect(await form(page, 'edit').locator('input[name="startDate"]').getAttribute('lang')).toBe('de');
       await fillForm(page, 'edit', { name: 'Herbstwandern' }, `activity-${layout}-9-edit-de`);
       await screen.locator('[data-checklist="Herbstwandern"]').waitFor({ timeout: 10_000 });
       await deleteList(page, screen, 'Herbstwandern', `activity-${layout}-10-delete-de`);
+
+      // the travel log's German tab labels are whole (the check cuts no label)
+      if (layout === 'phone') {
+        await screen.locator('[data-back]').first().click();
+        await shown(page, 'userActivity').locator('[data-menu="app.travelLog"]').click();
+        const log = shown(page, 'travelLog');
+        await log.locator('ion-segment-button[data-tab="wishlist"]', { hasText: 'Meine Wunschliste' }).waitFor({ timeout: 10_000 });
+      } else {
+        await screen.locator('[data-hub-tab="travelLog"]').click();
+        await screen.locator('[data-pane="travelLog"]').waitFor({ timeout: 10_000 });
+      }
+      await drawn(page, `activity-${layout}-11-travel-log-de`);
     } finally {
       await context.close();
     }

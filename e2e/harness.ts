@@ -109,7 +109,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 // The accessibility check every screen of the end-to-end tests passes: axe-core with the WCAG 2.2
 // A/AA rules and its best practices. Serious and critical violations fail, and so do a few
-// moderate rules the guide holds to: zoom allowed and every content inside a landmark.
+// moderate rules the guide holds to: zoom allowed, every content inside a landmark, and headings
+// that go down one level at a time.
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 const FAILING_IMPACTS = ['serious', 'critical'];
 const ALWAYS_FAILING = [
@@ -119,13 +120,14 @@ const ALWAYS_FAILING = [
   'landmark-main-is-top-level',
   'landmark-banner-is-top-level',
   'region',
+  'heading-order',
 ];
 // Travellers use the guide one-handed: touch targets of 44 CSS px, not WCAG's minimum of 24.
 const TOUCH_TARGET = 44;
 let axeSource: string | undefined;
 
 export interface A11yOptions {
-  /** Rule ids to leave out (axe's, or 'touch-target' and 'gradient-contrast' below); say why at the call. */
+  /** Rule ids to leave out (axe's, or 'touch-target', 'gradient-contrast', 'serif-font' and 'cut-label' below); say why at the call. */
   skipRules?: string[];
 }
 
@@ -139,10 +141,12 @@ export interface A11yFinding {
 
 /**
  * Runs axe-core on the page as it is now (open popovers and sheets included) and throws on
- * every failing finding, listing each rule with the elements it found. Two checks of our own
+ * every failing finding, listing each rule with the elements it found. Checks of our own
  * complete axe where it gives no answer: every target it examined must measure 44 x 44 CSS px
- * itself ('touch-target'), and text on a gradient, which axe leaves for review, is measured
- * against the gradient's colours behind it ('gradient-contrast').
+ * itself ('touch-target'); text on a gradient, which axe leaves for review, is measured
+ * against the gradient's colours behind it ('gradient-contrast'); and no visible text is drawn
+ * in a serif font, the browser's default where the app's typeface did not reach ('serif-font');
+ * no tab's label is cut off ('cut-label').
  *
  *     await expectAccessible(page, 'home, phone, languages open');
  */
@@ -180,7 +184,7 @@ async function inPageCheck(args: { tags: string[]; failOn: string[]; always: str
   }
   const axe = (window as unknown as { axe: Axe }).axe;
   const rules: Record<string, { enabled: boolean }> = { 'target-size': { enabled: true } };
-  for (const id of args.skip) if (id !== 'touch-target' && id !== 'gradient-contrast') rules[id] = { enabled: false };
+  for (const id of args.skip) if (!['touch-target', 'gradient-contrast', 'serif-font', 'cut-label'].includes(id)) rules[id] = { enabled: false };
   const result = await axe.run(document, {
     runOnly: { type: 'tag', values: args.tags },
     rules,
@@ -319,6 +323,67 @@ async function inPageCheck(args: { tags: string[]; failOn: string[]; always: str
     if (low.length > 0) {
       findings.push({ id: 'gradient-contrast', impact: 'serious', help: 'Text on a gradient must meet the contrast of WCAG AA', targets: low, summary: '' });
     }
+  }
+
+  // one typeface: every visible text (the kit's shadow trees and form fields included) is drawn
+  // in a sans-serif list; a serif family, or a list with no sans-serif family to fall back on,
+  // is the browser's default serif on some device
+  if (!args.skip.includes('serif-font')) {
+    const sans = /^(sans-serif|system-ui|ui-sans-serif|-apple-system|blinkmacsystemfont|ui-rounded)$/i;
+    const serif = /^(serif|ui-serif|times|times new roman|georgia|cambria|dejavu serif|liberation serif|noto serif|garamond|palatino)$/i;
+    const drawnInSerif = (el: Element) => {
+      for (const name of getComputedStyle(el).fontFamily.split(',').map((f) => f.trim().replace(/^["']|["']$/g, ''))) {
+        if (serif.test(name)) return true;
+        if (sans.test(name)) return false;
+      }
+      return true;
+    };
+    const describe = (el: Element, text: string) => {
+      const name = el.tagName.toLowerCase() + (el.id ? `#${el.id}` : '') + [...el.classList].slice(0, 2).map((c) => `.${c}`).join('');
+      return `${name} "${text.trim().replace(/\s+/g, ' ').slice(0, 40)}" (${getComputedStyle(el).fontFamily})`;
+    };
+    const seen = new Set<Element>();
+    const serifText: string[] = [];
+    const check = (el: Element | null, text: string) => {
+      if (!el || seen.has(el) || !text.trim()) return;
+      seen.add(el);
+      if (el.getClientRects().length === 0 || !visible(el) || !drawnInSerif(el)) return;
+      serifText.push(describe(el, text));
+    };
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (let i = 0; i < roots.length; i++) {
+      const root = roots[i];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.nodeType === Node.TEXT_NODE) {
+          const parent = node.parentElement;
+          if (parent && !['SCRIPT', 'STYLE', 'TEMPLATE', 'NOSCRIPT', 'TITLE'].includes(parent.tagName)) check(parent, node.textContent ?? '');
+          continue;
+        }
+        const el = node as Element;
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+        // the fields that draw their value or placeholder as text (not a slider, a box or a colour)
+        const drawsText = el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !['range', 'checkbox', 'radio', 'color', 'hidden', 'file', 'image'].includes(el.type));
+        if (drawsText) check(el, (el as HTMLInputElement).value || (el as HTMLInputElement).placeholder);
+      }
+    }
+    if (serifText.length > 0) {
+      findings.push({ id: 'serif-font', impact: 'serious', help: 'Every text is drawn in the app\'s sans-serif typeface, not the browser\'s default serif', targets: serifText.slice(0, 20), summary: serifText.length > 20 ? `and ${serifText.length - 20} more` : '' });
+    }
+  }
+
+  // a tab's label is whole: it wraps rather than being cut off (long German labels on a phone)
+  if (!args.skip.includes('cut-label')) {
+    const cut: string[] = [];
+    for (const tab of document.querySelectorAll('[role="tab"], ion-segment-button')) {
+      if (!visible(tab)) continue;
+      for (const el of [tab, ...tab.querySelectorAll('*')]) {
+        const style = getComputedStyle(el);
+        if (style.overflowX === 'visible' || !visible(el) || ![...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())) continue;
+        if (el.scrollWidth > el.clientWidth + 1) cut.push(`${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim()}" (${el.clientWidth} of ${el.scrollWidth} px)`);
+      }
+    }
+    if (cut.length > 0) findings.push({ id: 'cut-label', impact: 'serious', help: 'Tab labels are shown whole, not cut off', targets: cut, summary: '' });
   }
   return findings;
 }

@@ -258,6 +258,10 @@ describe.each(['tablet', 'phone'] as const)('reminders and converters on the %s'
       await page.waitForTimeout(400);
       await screenshot(page, `utilities-${layout}-reminders`);
       await expectAccessible(page, `utilities-${layout}-reminders`);
+      // Today's accent marks its heading and fills the date block; the text on it stays dark
+      const today = page.locator('[data-group="Today"]');
+      expect(await today.locator('h2').evaluate((el) => getComputedStyle(el).borderLeftColor)).toBe('rgb(253, 198, 137)');
+      expect(await today.locator('.date').first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(253, 198, 137)');
 
       // a reload starts the app afresh: the reminder is still there; now notifications are allowed
       await page.evaluate(() => localStorage.setItem('__notify', 'granted'));

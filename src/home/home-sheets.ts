@@ -38,7 +38,7 @@ export const sheetProps = {
 function half(kind: 'day' | 'night', label: string, values: ForecastSlide['day']) {
   return h('ion-card', { class: `forecast-half ${kind}` }, [
     h('ion-card-content', null, [
-      h('h3', { class: 'forecast-label' }, label),
+      h('h2', { class: 'forecast-label' }, label),
       h('p', { class: 'forecast-temp' }, values.temp),
       h('p', { class: 'forecast-sky' }, values.text),
       values.image ? h('img', { src: values.image, alt: '' }) : null,

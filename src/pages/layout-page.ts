@@ -7,6 +7,7 @@ import { RouterView, type Router, type RouterHistory } from 'vue-router';
 import { arrowBack } from 'ionicons/icons';
 import '@ionic/vue/css/core.css';
 import '../ui/a11y.css';
+import '../ui/look.css';
 import type { Layout } from '../boot/layout';
 import type { Platform } from '../platform/types';
 import type { ApiEndpoint, AppConfig, EditionServices } from '../edition/config';

@@ -25,10 +25,11 @@ describe('the zone rows', () => {
     expect(timeInZone(noon, ' GMT+09:30')).toMatchObject({ hours: 21, minutes: 30 });
   });
 
-  it('every row of the edition table is cut into a clock', () => {
-    expect(appConfig.worldclock.length).toBeGreaterThanOrEqual(475);
+  it('every row of the edition table is cut into a clock, but the one without an offset', () => {
+    expect(appConfig.worldclock.length).toBe(475);
     const unreadable = appConfig.worldclock.filter((r) => splitZoneRow(r.title) === undefined);
-    expect(unreadable).toEqual([]);
+    expect(unreadable).toEqual([{ title: 'Sulawesi(Indonesia)' }]);
+    expect(splitZoneRow(appConfig.worldclock.find((r) => r.title.startsWith('South Australia('))!.title)).toEqual({ title: 'South Australia(Australia)', timezone: ' GMT+09:30' });
   });
 
   it('filters by any letter case; an empty search lists everything', () => {

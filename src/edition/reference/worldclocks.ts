@@ -1,4 +1,7 @@
-/** One world-clock zone: "Place(Region)", two blanks, then the fixed offset as GMT±hh:mm. */
+/**
+ * One world-clock zone: "Place(Region)", two blanks, then the fixed offset as GMT±hh:mm. A few
+ * rows are written otherwise and stay so (seconds, "GM", a third blank, no offset at all).
+ */
 export interface WorldClockOption {
   title: string;
 }
@@ -49,7 +52,6 @@ export const worldclocks: readonly WorldClockOption[] = [
   { title: 'Manaus(America)  GMT-04:00' },
   { title: 'Matamoros(America)  GMT-06:00' },
   { title: 'Mazatlan(America)  GMT-07:00' },
-  { title: 'Menominee(America)  GMT-06:00' },
   { title: 'Merida(America)  GMT-06:00' },
   { title: 'Metlakatla(America)  GMT-09:00' },
   { title: 'Mexico City(America)  GMT-06:00' },
@@ -58,6 +60,7 @@ export const worldclocks: readonly WorldClockOption[] = [
   { title: 'Montevideo(America)  GMT-03:00' },
   { title: 'Montserrat(America)  GMT-04:00' },
   { title: 'Nassau(America)  GMT-05:00' },
+  { title: 'Nebraska(America)  GM-07:00' },
   { title: 'New York(America)  GMT-05:00' },
   { title: 'Nome(America)  GMT-09:00' },
   { title: 'Noronha(America)  GMT-02:00' },
@@ -126,7 +129,7 @@ export const worldclocks: readonly WorldClockOption[] = [
   { title: 'Bishkek(Asia)  GMT+06:00' },
   { title: 'Brunei(Asia)  GMT+08:00' },
   { title: 'Chita(Asia)  GMT+09:00' },
-  { title: 'Colombo(Asia)  GMT+05:30' },
+  { title: 'Colombo(Asia)  GMT+05:30:00' },
   { title: 'Damascus(Asia)  GMT+03:00' },
   { title: 'Dhaka(Asia)  GMT+06:00' },
   { title: 'Dili(Asia)  GMT+09:00' },
@@ -362,7 +365,7 @@ export const worldclocks: readonly WorldClockOption[] = [
   { title: 'New South Wales(Australia)  GMT+10:00' },
   { title: 'Victoria(Australia)  GMT+10:00' },
   { title: 'Queensland(Australia)  GMT+10:00' },
-  { title: 'South Australia(Australia)  GMT+09:30' },
+  { title: 'South Australia(Australia)   GMT+09:30' },
   { title: 'Western Australia(Australia)  GMT+08:00' },
   { title: 'Tasmania(Australia)  GMT+10:00' },
   { title: 'Northern Territory(Australia)  GMT+09:30' },
@@ -424,8 +427,8 @@ export const worldclocks: readonly WorldClockOption[] = [
   { title: 'Pernambuco(Brazil)  GMT-03:00' },
   { title: 'Rondonia(Brazil)  GMT-04:00' },
   { title: 'Western Indonesia(Indonesia)  GMT+07:00' },
-  { title: 'West Kalimantan(Indonesia)  GMT+07:00' },
   { title: 'Central Indonesia(Indonesia)  GMT+08:00' },
+  { title: 'Sulawesi(Indonesia)' },
   { title: 'Eastern Indonesia(Indonesia)  GMT+09:00' },
   { title: 'Central Mexico(Mexico)  GMT-06:00' },
   { title: 'Baja California(Mexico)  GMT-08:00' },
