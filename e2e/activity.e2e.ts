@@ -408,7 +408,7 @@ async function backToLists(page: Page, layout: Layout): Promise<void> {
 
 describe('one checklist on the device and in the account', () => {
   it.each(layouts)(
-    '%s: downloaded, made here, renamed: each uploaded to one copy, and two sign-ins add no list on the device',
+    '%s: downloaded, made here, renamed: each uploaded to one copy, and two sign-ins in another language add no list on the device',
     async (layout) => {
       const id = await signIn('anna', 'lantern-walk');
       const made = `Made on the ${layout}`;
@@ -453,7 +453,12 @@ describe('one checklist on the device and in the account', () => {
         expect((await accountCopies(id, renamed)).map((c) => c.check_id)).toEqual([first!.check_id]);
         await backToLists(page, layout);
 
-        // signed out and in twice: each list is still one list on the device, with its items once
+        // in another language, signed out and in twice: each list is still one list on the device,
+        // with its items once
+        await home(page, layout);
+        await chooseLanguage(page, 'de');
+        screen = await openChecklists(page, layout);
+        await screen.locator(`[data-checklist=${JSON.stringify(renamed)}]`).waitFor({ timeout: 10_000 });
         for (let round = 1; round <= 2; round++) {
           await signOut(page, layout);
           await signInOnScreen(page);

@@ -118,6 +118,13 @@ describe.each<Layout>(['tablet', 'phone'])('photo albums on the %s', (layout) =>
     const kept = await album.locator('[data-photo] img').getAttribute('src');
     expect(await album.locator('[data-album-header] img').getAttribute('src')).toBe(kept);
 
+    // the grid, kept while the album was open, shows the album's new cover when gone back to
+    await album.locator('[data-back]').click();
+    const keptCover = grid.locator('[data-album="Harbour walks at dusk"] .cover');
+    await expect.poll(() => keptCover.locator('img').getAttribute('src'), { timeout: 10_000 }).toBe(kept);
+    await card.locator('[data-open-album]').click();
+    await expect.poll(() => album.locator('[data-photo]').count(), { timeout: 10_000 }).toBe(1);
+
     await page.reload();
     const again = shown(page, 'photoAlbumDetails');
     await expect.poll(() => again.locator('[data-photo]').count(), { timeout: 30_000 }).toBe(1);

@@ -202,10 +202,14 @@ describe.each<[Layout]>([['phone'], ['tablet']])('sign-in on the %s', (layout) =
     await shown(page, 'userActivity').locator('[data-account-retry]').click();
     await settled(page);
     await shown(page, 'userActivity').locator('[data-account-notice]').waitFor({ state: 'detached', timeout: 10_000 });
-    await page.reload();
-    const after = await wishlistCards(page, layout);
+    // the open hub shows what the retry brought, and so does the next start
+    let after = await wishlistCards(page, layout);
     await expect.poll(() => after.count(), { timeout: 10_000 }).toBe(3);
     await screenshot(page, `login-${layout}-travel-log-after-retry`);
+    if (layout === 'phone') await page.goBack();
+    await page.reload();
+    after = await wishlistCards(page, layout);
+    await expect.poll(() => after.count(), { timeout: 10_000 }).toBe(3);
     await context.close();
   });
 

@@ -129,6 +129,20 @@ describe('postcards on the phone', () => {
     await drawn(page, 'postcard-phone-3-preview');
     await expectAccessible(page, 'postcard preview, phone');
 
+    // an upload that does not get through says so and keeps the card
+    await setSwitch('upload.php', 'fail');
+    try {
+      await preview.locator('[data-send]').click();
+      await page.getByText('The server did not accept the postcard picture, so it was not sent.').waitFor({ timeout: 15_000 });
+      await drawn(page, 'postcard-phone-upload-failed');
+      await expectAccessible(page, 'postcard preview, phone, upload failed');
+      await page.getByRole('button', { name: 'OK' }).last().click();
+    } finally {
+      await setSwitch('upload.php', 'off');
+    }
+    expect(await sentSince(before)).toEqual([]);
+    expect(await preview.locator('[data-card-message]').textContent()).toBe(MESSAGE);
+
     // the server mails the card but its answer is lost on the way: the app cannot tell, keeps
     // the card, and the second press asks again with the same picture, which is not mailed twice
     await page.route('**/sendPostcard', async (route) => {

@@ -310,7 +310,7 @@ describe('a second tab', () => {
     await context.close();
   });
 
-  it.each<Layout>(['phone', 'tablet'])('on a later start on the %s: the second tab says so at once, and takes over when the first closes', async (layout) => {
+  it.each<Layout>(['phone', 'tablet'])('on a later start on the %s: the second tab says so at once, takes over when the first closes, and finishes the download the first one left', async (layout) => {
     const { context, page } = await device(layout);
     await openHome(page, layout);
     await settled(page);
@@ -328,13 +328,38 @@ describe('a second tab', () => {
     expect(await message.count()).toBe(1);
     expect(await stored(second, 'dbcopied')).toBe('true');
 
-    // the first tab closes: the second goes on in place, without a reload
+    // meanwhile the first tab signs in, and is closed while the account's places are on their way
+    await fault(context, 'getuserdata', 'stall', 1);
+    await page.locator('[data-tile="User_Activity"]').click();
+    const login = page.locator('[data-screen="login"]');
+    await login.locator('[data-username-way]').click();
+    await login.locator('[data-field="username"] input').fill('anna');
+    await login.locator('[data-field="password"] input').fill('lantern-walk');
+    await login.locator('[data-submit]').click();
+    await page.locator('[data-account-notice="running"]').waitFor({ timeout: 15_000 });
+
+    // the first tab closes: the second goes on in place, without a reload, and finishes the download
     await second.evaluate(() => ((window as unknown as { __samePage?: boolean }).__samePage = true));
     await page.close();
     await second.locator('[data-screen="home"]').waitFor({ timeout: 20_000 });
     await settled(second);
     expect(await message.count()).toBe(0);
     expect(await second.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);
+    await second.waitForFunction(() => document.body.dataset.accountDownload === 'settled', null, { timeout: 20_000 });
+    expect(await stored(second, 'accountDownloadPending')).toBeNull();
+    await second.locator('[data-tile="User_Activity"]').click();
+    const hub = second.locator('.ion-page:not(.ion-page-hidden)[data-screen="userActivity"]');
+    if (layout === 'tablet') {
+      await hub.locator('[data-hub-tab="travelLog"]').click();
+      await hub.locator('[data-travel-pane="wishlist"]').click();
+    } else {
+      await hub.locator('[data-menu="app.travelLog"]').click();
+      await second.locator('.ion-page:not(.ion-page-hidden)[data-screen="travelLog"] ion-segment-button[data-tab="wishlist"]').click();
+    }
+    await expect.poll(() => second.locator('.ion-page:not(.ion-page-hidden) [data-list="wishlist"] [data-card]').count(), { timeout: 10_000 }).toBe(2);
+    await screenshot(second, `safety-${layout}-second-tab-download-finished`);
+    await expectAccessible(second, `second tab's travel log after the takeover, ${layout}`);
+    await openHome(second, layout);
     // and the guide works: a screen that reads the database shows its rows
     await second.locator('[data-tile="Attractions"]').click();
     await second.locator('[data-screen="attraction"] [data-list="Places"] [data-id]').first().waitFor({ timeout: 20_000 });

@@ -91,6 +91,15 @@ async function searchRestaurants(page: Page, from: Locator): Promise<Locator> {
   return list;
 }
 
+/** Marks the screen whose load failed, to tell it from one made anew at the next entry. */
+async function markFailed(screen: Locator): Promise<void> {
+  await screen.evaluate((el) => (el.dataset.failedEntry = 'yes'));
+}
+
+async function madeAnew(screen: Locator): Promise<void> {
+  expect(await screen.getAttribute('data-failed-entry')).toBeNull();
+}
+
 async function venuesShown(screen: Locator): Promise<void> {
   await screen.locator('[data-venue]').first().waitFor({ timeout: 15_000 });
   expect(await screen.locator('.not-found').count()).toBe(0);
@@ -185,6 +194,43 @@ const ROWS: Record<Layout, Row[]> = {
         expect(await screen.locator('[data-trip]').count()).toBe(0);
       },
       answered: (screen) => screen.locator('[data-trip-shown="Old Town Lantern Walk"]').waitFor({ timeout: 15_000 }),
+      leave: async (page, screen) => void (await back(page, screen, 'home')),
+    },
+    {
+      // in the screen kept from the row before, another trip fails
+      name: 'experiences on a failed trip',
+      ...switched('get_trip_details'),
+      async enter(page) {
+        const screen = await experiences(page);
+        await screen.locator('[data-trip="7002"]').click();
+        return screen;
+      },
+      async failed(_page, screen) {
+        await says(screen, 'The details could not be loaded. Please try again.');
+        await markFailed(screen);
+      },
+      async answered(screen) {
+        await screen.locator('[data-trip-shown="Coast / Castles"]').waitFor({ timeout: 15_000 });
+        await madeAnew(screen);
+      },
+      leave: async (page, screen) => void (await back(page, screen, 'home')),
+    },
+    {
+      name: 'experiences on a dish before the dishes came down',
+      ...dishesMissing,
+      async enter(page) {
+        const screen = await foodTab(page);
+        await screen.locator('[data-dish]').nth(1).click();
+        return screen;
+      },
+      async failed(_page, screen) {
+        await says(screen, 'The details could not be loaded. Please try again.');
+        await markFailed(screen);
+      },
+      async answered(screen) {
+        await screen.locator('[data-dish-shown]').waitFor({ timeout: 10_000 });
+        await madeAnew(screen);
+      },
       leave: async (page, screen) => void (await back(page, screen, 'home')),
     },
     {

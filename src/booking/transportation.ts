@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { convertToDate, getTime24Hr } from '../ui/filters';
 import { isOfflineText } from '../shell/network-service';
-import { loadState, type LoadState, type LoadStatus } from '../ui/load-state';
+import { latestWins, loadState, type LoadState, type LoadStatus } from '../ui/load-state';
 import {
   bookingAnalytics,
   deviceHeight,
@@ -131,7 +131,7 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
   /** The chosen departure day, the reference of the return picker. */
   let departReference = builtAt;
   const suggestTokens: Record<SuggestField, number> = { from: 0, to: 0 };
-  let rideTurn = 0;
+  const rideTurns = latestWins();
   let started = false;
   let disposed = false;
 
@@ -171,8 +171,8 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
    * failure stops the spinner and says which step failed; the latest load wins.
    */
   async function loadRides(): Promise<void> {
-    const turn = ++rideTurn;
-    const stale = () => disposed || turn !== rideTurn;
+    const current = rideTurns.start();
+    const stale = () => disposed || !current();
     const end = (status: SuggestStatus, message = '') => {
       if (!stale()) state.rideLoad = loadState(status, message);
     };

@@ -296,15 +296,9 @@ export function createAttractionCtrl(ctx: FilingContext, params: Record<string, 
   const fab = museumFiling.fab;
 
   // A read for one tab never covers the pane of another: the pane waits while its own tab's
-  // read is out (or failed), and until a first attraction arrived at all.
-  const reading: Record<AttractionKind, boolean> = { Places: false, Museums: false, Parks: false };
+  // read is out, and until a first attraction's read was over at all.
   let arrived = false;
-  const paneLoaded = () => arrived && !reading[KIND_OF[state.selectedTab]];
-  function markReading(kind: AttractionKind, value: boolean): void {
-    reading[kind] = value;
-    if (!value) arrived = true;
-    state.detailsLoaded = paneLoaded();
-  }
+  const paneLoaded = () => arrived && state.paneLoad[KIND_OF[state.selectedTab]].status !== 'waiting';
 
   /** The kind's record; none when its read failed or found no row, so nothing acts on an earlier one. */
   function setRecord(kind: AttractionKind, record: AttractionDetail | undefined): void {
@@ -318,9 +312,9 @@ export function createAttractionCtrl(ctx: FilingContext, params: Record<string, 
   /** `withRead` runs once the read is over, whatever its outcome, before the pane is filled. */
   async function openDetails(kind: AttractionKind, id: number, withRead?: () => void): Promise<void> {
     const opening = ++currentOpen[kind];
-    markReading(kind, true);
     state[ACTIVE_KEY[kind]] = id;
     setLoad(state.paneLoad[kind], 'waiting');
+    state.detailsLoaded = paneLoaded();
     // the floating list was opened for the museum or park shown before
     if (kind !== 'Places') fab.isOpen = false;
     let record: AttractionDetail | undefined;
@@ -338,7 +332,8 @@ export function createAttractionCtrl(ctx: FilingContext, params: Record<string, 
       track.view(record.title);
       setLoad(state.paneLoad[kind], 'ready');
     } else setLoad(state.paneLoad[kind], failed ? 'failed' : 'empty', failed ? 'Details_not_loaded' : 'Results_not_found');
-    markReading(kind, false);
+    arrived = true;
+    state.detailsLoaded = paneLoaded();
   }
 
   function shownRecord(kind: AttractionKind): AttractionDetail | undefined {
@@ -346,7 +341,6 @@ export function createAttractionCtrl(ctx: FilingContext, params: Record<string, 
     if (kind === 'Museums') return state.museum && unprefixedRecord('museum', state.museum);
     return state.park && unprefixedRecord('park', state.park);
   }
-
 
   function openDetailsMap(lat: SqlValue, lng: SqlValue, title: string): void {
     const value = (v: SqlValue) => (v === null || v instanceof Uint8Array ? '' : String(v));

@@ -18,6 +18,7 @@ import { APP_CONTEXT, applyDeviceDefaults, createAppContext, type AppContext } f
 import { buildRouter, cachedScreenNames, createNavigation, prefetchScreenModules, readScreenModules, whenDrawnAndIdle, type ScreenRegistry } from '../routes/routes-router';
 import { CACHED_SCREENS, CONTENT_VERSION } from '../routes/routes-view';
 import { runStartup, type StartupRun } from '../shell/startup';
+import { queryInTransaction } from '../store/db-service';
 import { MODULE_NOT_LOADED_TEXT } from '../shell/lazy-module';
 import './layout-page.css';
 
@@ -59,15 +60,23 @@ function installNativeTransitions(router: Router, platform: Platform): void {
 }
 
 /**
- * The reminders kept from earlier runs ring in this one too: scheduled again once this tab holds
- * the app's data (a second tab waits for the first to close, and only one tab rings them). Any
- * reminder due since `startedAt` still rings.
+ * Settles once this tab holds the app's data and the device is ready. A second tab waits for
+ * the first one to close, so the work of one run is done by one tab, after the other's.
+ */
+function whenHoldingData(ctx: AppContext): Promise<void> {
+  // on the handle itself: the services, made now, would read the signed-in user before the
+  // other tab has let go of it
+  return queryInTransaction(ctx.dbHandle, 'SELECT 1').then(() => ctx.platform.readiness.deviceReady());
+}
+
+/**
+ * The reminders kept from earlier runs ring in this one too, scheduled again once this tab
+ * holds the app's data (only one tab rings them). Any reminder due since `startedAt` still rings.
  */
 function rescheduleReminders(ctx: AppContext, startedAt: Date): void {
-  ctx.dbService
-    .selectRecords('SELECT 1')
-    .then(() => Promise.all([ctx.platform.readiness.deviceReady(), import('../utilities/reminders')]))
-    .then(([, reminders]) => reminders.rescheduleReminders(ctx, startedAt))
+  whenHoldingData(ctx)
+    .then(() => import('../utilities/reminders'))
+    .then((reminders) => reminders.rescheduleReminders(ctx, startedAt))
     .catch((e: unknown) => console.warn('the reminders could not be scheduled again', e));
 }
 
@@ -112,9 +121,22 @@ export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
   void platform.readiness.deviceReady().then(() => {
     void platform.orientation.lock(layout === 'tablet' ? 'landscape' : 'portrait').catch(() => undefined);
     applyDeviceDefaults(platform);
-    // an account download that a reload, a closed page or a failure left unfinished
-    void ctx.accountSync.resume();
   });
+  // A tab that took over from another one holds that tab's sign-in or sign-out before its
+  // first screen is made.
+  watch(
+    () => ctx.scope.dbMessage,
+    (now, before) => {
+      if (before !== undefined && now === undefined) ctx.auth.followStored();
+    },
+    { flush: 'sync' },
+  );
+  // An account download that a reload, a closed page or a failure left unfinished. A second tab
+  // reads the mark once it took over: the first tab may have finished the download, or been
+  // closed in the middle of it.
+  whenHoldingData(ctx)
+    .then(() => ctx.accountSync.resume())
+    .catch((e: unknown) => console.warn('the pending account download could not be resumed', e));
   if (typeof document !== 'undefined') {
     // for tests and measures: whether the account download runs or is over
     watch(

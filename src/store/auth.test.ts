@@ -74,4 +74,21 @@ describe('Auth', () => {
     storage.data.set('userID', '9');
     expect(auth.isLoggedIn()).toBe(false);
   });
+
+  it.each([
+    ['signed in there', undefined, '9', 9],
+    ['signed out there', 42, undefined, undefined],
+    ['signed in there as another user', 'u-1', 'u-2', 'u-2'],
+    ['changed nothing: the id keeps the form it was given', '42', '42', '42'],
+    ['changed nothing: a number stays a number', 42, '42', 42],
+  ])('following the key another tab %s', (_name, given, storedThere, held) => {
+    const storage = memoryStorage();
+    const auth = createAuth(storage);
+    if (given !== undefined) auth.setUser(given);
+    if (storedThere === undefined) storage.data.delete('userID');
+    else storage.data.set('userID', storedThere);
+    auth.followStored();
+    expect(auth.getUser()).toBe(held);
+    expect(storage.data.get('userID')).toBe(storedThere);
+  });
 });

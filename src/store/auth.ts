@@ -16,6 +16,12 @@ export interface Auth {
   getUser(): UserId | undefined;
   /** Removes "userID" and forgets the id. */
   logout(): void;
+  /**
+   * Holds what "userID" says when another tab changed it since: a tab that waited for the one
+   * holding the app's data takes over that tab's sign-in or sign-out. A key that still holds
+   * the held id's text leaves the id as `setUser` gave it.
+   */
+  followStored(): void;
 }
 
 /**
@@ -37,7 +43,7 @@ function readStoredId(storage: KeyValueStorage): UserId | undefined {
   return undefined;
 }
 
-/** Made once per layout page, on first use; reads "userID" then and only then. */
+/** Made once per layout page, on first use; reads "userID" then, and again only when told to follow it. */
 export function createAuth(storage: KeyValueStorage): Auth {
   let held: UserId | undefined = readStoredId(storage);
   return {
@@ -54,6 +60,10 @@ export function createAuth(storage: KeyValueStorage): Auth {
     logout() {
       storage.removeItem(USER_ID_KEY);
       held = undefined;
+    },
+    followStored() {
+      const stored = storage.getItem(USER_ID_KEY);
+      if ((stored ?? '') !== (held === undefined ? '' : String(held))) held = readStoredId(storage);
     },
   };
 }
