@@ -13,11 +13,6 @@ import type { DbHandle, TableReader } from '../store/db-types';
 /** A screen's load: "failed" also for a load skipped because the device is offline. */
 export type ScreenLoad = 'loading' | 'ready' | 'failed';
 
-/** The status of a load that says why it failed (a message key, empty otherwise) and whether it is over. */
-export function screenLoad(error: string, done: boolean): ScreenLoad {
-  return error !== '' ? 'failed' : done ? 'ready' : 'loading';
-}
-
 export interface TableReads {
   /** The screen is shown: readers told while it was out of sight read now. */
   show(): void;
