@@ -11,7 +11,7 @@ import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
 import { createEventOps, eventListItems, readEvents, splitFnDay, splitFnTime, type EventListItem, type EventOps } from './events';
 import { createDishOps, readDishes, type DishOps, type FoodContext, type FoodListItem } from './food';
 import type { LocationMapUi } from './location-map';
-import { latestWins, loadState, screenLoadOf, setLoad, type LoadState } from '../ui/load-state';
+import { latestWins, loadState, screenLoadOf, setFound, setLoad, type LoadState } from '../ui/load-state';
 
 /** What these screens need of the app context. */
 export type ExperiencesContext = FoodContext & Pick<AppContext, 'experience'>;
@@ -313,7 +313,7 @@ export function createExperiencesCtrl(
       return;
     }
     state.ActivityDetail = trips;
-    setLoad(state.tripsLoad, trips.length > 0 ? 'ready' : 'empty', trips.length > 0 ? '' : 'Results_not_found');
+    setFound(state.tripsLoad, trips.length);
     const first = trips[0];
     if (first) await getMoreDetails(first.Name, first.TripID);
   }
@@ -508,8 +508,7 @@ export function createActivitiesListCtrl(ctx: ExperiencesContext, params: Record
     }
     if (trips) {
       state.ActivityDetail = trips;
-      if (trips.length > 0) setLoad(state.load, 'ready');
-      else setLoad(state.load, 'empty', 'Results_not_found');
+      setFound(state.load, trips.length);
     } else {
       // a broken answer is a failure, not an activity without trips
       setLoad(state.load, 'failed', 'Trips_not_loaded');

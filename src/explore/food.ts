@@ -10,7 +10,7 @@ import { SET_FOOD_KEY } from '../store/experience-service';
 import { venueSearch } from '../store/service-relay';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
 import { createLocationMap, type LocationMap, type LocationMapUi } from './location-map';
-import { latestWins, loadState, screenLoadOf, setLoad, type LoadState } from '../ui/load-state';
+import { latestWins, loadState, screenLoadOf, setFound, setLoad, type LoadState } from '../ui/load-state';
 
 export type FoodContext = Pick<AppContext, 'layout' | 'platform' | 'config' | 'services' | 'scope' | 'go' | 'goBack' | 't' | 'showToastMsg' | 'networkService' | 'http'> & {
   dbService: Pick<AppContext['dbService'], 'selectRecords'>;
@@ -241,8 +241,7 @@ export function createRestaurantListCtrl(ctx: FoodContext, params: Record<string
         setLoad(state.load, 'failed', 'Search_failed');
       } else {
         state.restuarants = venues;
-        if (venues.length > 0) setLoad(state.load, 'ready');
-        else setLoad(state.load, 'empty', 'Results_not_found');
+        setFound(state.load, venues.length);
       }
     } catch {
       setLoad(state.load, 'failed', 'Search_failed');
