@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { encodePng } from '../build/png';
 import { createFetchHttp } from '../src/platform/http-web';
 import { createVelmoraHttpService } from '../src/store/http-service';
-import { createPostcardService, readSendAnswer, wasSent } from '../src/activity/postcard-send';
+import { createPostcardService, readSendAnswer } from '../src/activity/postcard-send';
 import { postcardOutbox, resetStandIn, setSwitch, startServer, type RunningServer } from './server';
 
 let server: RunningServer;
@@ -48,7 +48,7 @@ describe('the postcard upload page and sendPostcard', () => {
     const ref = await res.text();
     expect(ref).toMatch(/^postcard-[0-9a-f]{16}\.png$/);
     const answer = await service().sendPostCard({ ...request(ref), ...{ txtfrom: 'spoof@evil.test' } });
-    expect(wasSent(answer)).toBe(true);
+    expect(readSendAnswer(answer)).toBe('sent');
     expect(postcardOutbox()).toEqual([
       expect.objectContaining({ from: 'postcards@localhost', to: 'friend@mail.test', message: 'Hi / there? #1 100%', template: 'two', picture: ref, userId: 101, width: 2, height: 2 }),
     ]);
@@ -78,7 +78,7 @@ describe('the postcard upload page and sendPostcard', () => {
     ['an unknown user', async () => (await (await upload('101')).text()), '999'],
   ])('refuses %s and mails nothing', async (_name, ref, user) => {
     const answer = await service().sendPostCard(request(await ref(), user));
-    expect(wasSent(answer)).toBe(false);
+    expect(readSendAnswer(answer)).toBe('refused');
     expect(postcardOutbox()).toEqual([]);
   });
 

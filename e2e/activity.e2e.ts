@@ -2,7 +2,7 @@
 // also in German) and sign-out.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { appUrl, closeBrowser, newDevice, screenshot, setSwitch, type Layout, expectAccessible } from './harness';
+import { appUrl, closeBrowser, fillSignIn, newDevice, screenshot, setSwitch, type Layout, expectAccessible } from './harness';
 
 afterAll(closeBrowser);
 
@@ -356,12 +356,7 @@ async function freshDevice(layout: Layout): Promise<{ context: BrowserContext; p
 
 /** From home, through the login screen, as the user does; waits until the account has come down. */
 async function signInOnScreen(page: Page): Promise<void> {
-  await page.locator('[data-tile="User_Activity"]').click();
-  const login = page.locator('[data-screen="login"]');
-  await login.waitFor({ timeout: 15_000 });
-  await login.locator('[data-username-way]').click();
-  await login.locator('[data-field="username"] input').fill('anna');
-  await login.locator('[data-field="password"] input').fill('lantern-walk');
+  const login = await fillSignIn(page);
   await login.locator('[data-submit]').click();
   await login.waitFor({ state: 'detached', timeout: 15_000 });
   await page.waitForFunction(() => document.body.dataset.accountDownload === 'settled', null, { timeout: 30_000 });

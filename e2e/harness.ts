@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -73,6 +73,17 @@ export async function expectToast(page: Page, text: string, timeout = 10_000): P
     const w = window as unknown as Record;
     w.__toastsSeen = (w.__toasts ?? []).length;
   });
+}
+
+/** From home, the login screen's user-name way filled in for the sample account; the caller sends it. */
+export async function fillSignIn(page: Page): Promise<Locator> {
+  await page.locator('[data-tile="User_Activity"]').click();
+  const login = page.locator('[data-screen="login"]');
+  await login.waitFor({ timeout: 15_000 });
+  await login.locator('[data-username-way]').click();
+  await login.locator('[data-field="username"] input').fill('anna');
+  await login.locator('[data-field="password"] input').fill('lantern-walk');
+  return login;
 }
 
 /** What the page's Content-Security-Policy refused so far: "directive address" per refusal. */

@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { appUrl, closeBrowser, expectAccessible, newDevice, screenshot, type Layout } from './harness';
+import { appUrl, closeBrowser, expectAccessible, fillSignIn, newDevice, screenshot, type Layout } from './harness';
 
 afterAll(closeBrowser);
 
@@ -330,12 +330,7 @@ describe('a second tab', () => {
 
     // meanwhile the first tab signs in, and is closed while the account's places are on their way
     await fault(context, 'getuserdata', 'stall', 1);
-    await page.locator('[data-tile="User_Activity"]').click();
-    const login = page.locator('[data-screen="login"]');
-    await login.locator('[data-username-way]').click();
-    await login.locator('[data-field="username"] input').fill('anna');
-    await login.locator('[data-field="password"] input').fill('lantern-walk');
-    await login.locator('[data-submit]').click();
+    await (await fillSignIn(page)).locator('[data-submit]').click();
     await page.locator('[data-account-notice="running"]').waitFor({ timeout: 15_000 });
 
     // the first tab closes: the second goes on in place, without a reload, and finishes the download

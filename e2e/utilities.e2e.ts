@@ -308,6 +308,10 @@ describe.each(['tablet', 'phone'] as const)('reminders and converters on the %s'
         await page.locator('[data-currency-amount] input').fill('250');
         await page.locator('[data-currency-error]').waitFor({ timeout: 15_000 });
         await expect.poll(() => page.locator('[data-currency-result] input').inputValue()).toBe('');
+        expect(await page.locator('[data-currency-error]').innerText()).toBe('The conversion failed. Please try again.');
+        await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+        await screenshot(page, `utilities-${layout}-currency-failed`);
+        await expectAccessible(page, `utilities-${layout}-currency-failed`);
       } finally {
         await setSwitch('get_currency', 'off');
       }

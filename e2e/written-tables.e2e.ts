@@ -3,7 +3,7 @@
 // a retrieval from a friend in the tablet hub's open travel log.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appUrl, closeBrowser, expectAccessible, newDevice, resetServer, screenshot, setSwitch, type Layout } from './harness';
+import { appUrl, closeBrowser, expectAccessible, fillSignIn, newDevice, resetServer, screenshot, setSwitch, type Layout } from './harness';
 
 afterAll(closeBrowser);
 
@@ -34,12 +34,7 @@ async function signInHeld(layout: Layout): Promise<Page> {
   await page.waitForFunction(() => document.body.dataset.startup === 'settled', null, { timeout: 30_000 });
   await setSwitch('getuserdata', 'hold');
   await setSwitch('getChecklist', 'hold');
-  await page.locator('[data-tile="User_Activity"]').click();
-  const login = page.locator('[data-screen="login"]');
-  await login.waitFor({ timeout: 15_000 });
-  await login.locator('[data-username-way]').click();
-  await login.locator('[data-field="username"] input').fill('anna');
-  await login.locator('[data-field="password"] input').fill('lantern-walk');
+  const login = await fillSignIn(page);
   await expectAccessible(page, `written ${layout} sign-in`);
   await login.locator('[data-submit]').click();
   await login.waitFor({ state: 'detached', timeout: 15_000 });

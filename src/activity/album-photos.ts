@@ -5,6 +5,7 @@
 // the album's cover is its most recently added remaining photo, else the default cover.
 import { reactive } from 'vue';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
+import { sharedRead } from '../routes/screen-cache';
 import type { SqlResultSet, SqlValue, TableReader } from '../store/db-types';
 import { dateInString } from '../ui/filters';
 import { confirmDelete, logFailure, type ActivityContext } from './activity-context';
@@ -100,7 +101,7 @@ export function createPhotoAlbumDetailsCtrl(
   let photoLoad = 0;
   track.view(CATEGORY);
 
-  async function readHeader(): Promise<void> {
+  const readHeader = sharedRead(async () => {
     const mine = ++headerLoad;
     try {
       const rs = await ctx.dbService.selectRecords('SELECT * FROM LocalPhotoAlbum WHERE id = ?', [albumId]);
@@ -113,9 +114,9 @@ export function createPhotoAlbumDetailsCtrl(
     } catch (e) {
       if (mine === headerLoad) logFailure('reading the album', e);
     }
-  }
+  });
 
-  async function readPhotos(): Promise<void> {
+  const readPhotos = sharedRead(async () => {
     const mine = ++photoLoad;
     try {
       const rows = photosOf(await ctx.dbService.selectRecords(`SELECT id, image_url FROM LocalGallery WHERE ${OF_ALBUM} ORDER BY id`, [albumId]));
@@ -123,12 +124,13 @@ export function createPhotoAlbumDetailsCtrl(
     } catch (e) {
       if (mine === photoLoad) logFailure('reading the album photos', e);
     }
-  }
+  });
 
-  async function loadData(): Promise<void> {
+  /** The header and the photos, read now or (after a write) by the reads that show it. */
+  async function loadData(header: () => Promise<void> = readHeader, photos: () => Promise<void> = readPhotos): Promise<void> {
     track.event(CATEGORY, 'Load Photos');
     try {
-      await Promise.all([readHeader(), readPhotos()]);
+      await Promise.all([header(), photos()]);
     } finally {
       state.loading = false;
     }
@@ -153,13 +155,15 @@ export function createPhotoAlbumDetailsCtrl(
   async function addPhotos(addresses: readonly string[]): Promise<void> {
     if (addresses.length === 0) return;
     const date = storedDate(now());
+    const header = readHeader.forWrite();
+    const photos = readPhotos.forWrite();
     await write((tx) => {
       for (const address of addresses) {
         tx.executeSql('INSERT INTO LocalGallery (date_add,image_url,album_id,facebookId) values(?,?,?,?)', [date, address, albumId, '']);
         tx.executeSql('UPDATE LocalPhotoAlbum SET image = ? WHERE id = ?', [address, albumId]);
       }
     });
-    await loadData();
+    await loadData(header, photos);
   }
 
   async function pickFromGallery(): Promise<void> {
@@ -212,7 +216,7 @@ export function createPhotoAlbumDetailsCtrl(
   return {
     state,
     ready: loadData(),
-    loadData,
+    loadData: () => loadData(),
     readers: [
       { tables: ['LocalPhotoAlbum'], read: readHeader },
       { tables: ['LocalGallery'], read: readPhotos },
@@ -255,12 +259,14 @@ export function createPhotoAlbumDetailsCtrl(
     async deletePicture(id) {
       track.event(CATEGORY, 'Delete Photos');
       if (!(await confirmDelete(ctx, 'Delete_photo_confirm'))) return;
+      const photos = readPhotos.forWrite();
+      const header = readHeader.forWrite();
       const ok = await write((tx) => {
         tx.executeSql('DELETE FROM LocalGallery WHERE id = ?', [id]);
         tx.executeSql(COVER_OF_ALBUM, [albumId, DEFAULT_COVER, albumId]);
       });
       if (!ok) return;
-      await Promise.all([readPhotos(), readHeader()]);
+      await Promise.all([photos(), header()]);
     },
 
     done() {

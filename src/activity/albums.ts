@@ -3,6 +3,7 @@
 // same part to its one controller (`attachAlbums`). Albums live only in the local database.
 import { markRaw, reactive } from 'vue';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
+import { sharedRead } from '../routes/screen-cache';
 import type { SqlResultSet, SqlValue, TableReader } from '../store/db-types';
 import { confirmDelete, logFailure, type ActivityContext } from './activity-context';
 import type { HubCore, HubFeaturePart } from './hub';
@@ -97,7 +98,7 @@ export function createAlbumGridPart(ctx: ActivityContext, track: GuideAnalytics)
 
   const byName = (name: string) => ctx.dbService.selectRecords('SELECT * FROM LocalPhotoAlbum WHERE name = ? ORDER BY id', [name]).then(rowsOf);
 
-  async function readAlbums(): Promise<void> {
+  const readAlbums = sharedRead(async () => {
     const mine = ++load;
     try {
       const rows = rowsOf(await ctx.dbService.selectRecords('SELECT * FROM LocalPhotoAlbum ORDER BY id'));
@@ -107,7 +108,7 @@ export function createAlbumGridPart(ctx: ActivityContext, track: GuideAnalytics)
     } finally {
       if (mine === load) state.loading = false;
     }
-  }
+  });
 
   /** True when the name is free; otherwise says so. A failed read counts as taken. */
   async function nameIsFree(name: string): Promise<boolean> {
@@ -147,12 +148,14 @@ export function createAlbumGridPart(ctx: ActivityContext, track: GuideAnalytics)
       track.event(CATEGORY, 'Add Album');
       if (!(await nameIsFree(name))) return;
       const write = committed();
+      // the grid's read of the commit shows the album; without one, its card alone is read
+      const shown = readAlbums.forWrite(() => appendByName(name));
       void ctx.userService.createPhotoAlbum({ name, date: storedDate(now()), image: DEFAULT_COVER }, write.done);
       if (!(await write.outcome)) {
         ctx.showToastMsg(ctx.t('Failed'));
         return;
       }
-      await appendByName(name);
+      await shown();
     },
 
     openPopover(event, id, index) {
@@ -177,14 +180,17 @@ export function createAlbumGridPart(ctx: ActivityContext, track: GuideAnalytics)
       track.event(CATEGORY, 'Update Album');
       if (!(await nameIsFree(name))) return;
       const write = committed();
+      const shown = readAlbums.forWrite(() => {
+        const at = state.allAlbums[index]?.id === id ? index : state.allAlbums.findIndex((a) => a.id === id);
+        if (at >= 0) state.allAlbums.splice(at, 1);
+        return appendByName(name);
+      });
       void ctx.userService.editPhotoAlbum({ name, id }, write.done);
       if (!(await write.outcome)) {
         ctx.showToastMsg(ctx.t('Failed'));
         return;
       }
-      const at = state.allAlbums[index]?.id === id ? index : state.allAlbums.findIndex((a) => a.id === id);
-      if (at >= 0) state.allAlbums.splice(at, 1);
-      await appendByName(name);
+      await shown();
     },
 
     async deleteAlbum(id, index) {

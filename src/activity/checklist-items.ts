@@ -2,8 +2,10 @@
 // categories, then one category's items), deleting, and the upload to the account. The phone
 // shows them on a screen of their own (`createChecklistsDetailsCtrl`); the tablet hub's
 // checklist part holds the same part for its open list. Every write goes to the base table and
-// is followed, once committed, by a read of what the table holds.
+// is followed, once committed, by a read of what the table holds (the one the commit's notice
+// began, where the screen hears them).
 import { computed, reactive, type ComputedRef } from 'vue';
+import { sharedRead } from '../routes/screen-cache';
 import { isOfflineText } from '../shell/network-service';
 import { currentLanguage } from '../store/language';
 import type { SqlValue, TableReader } from '../store/db-types';
@@ -117,7 +119,7 @@ export function createChecklistItemsPart(ctx: ActivityContext, track: GuideAnaly
   let categoryLoad = 0;
   let catItemsChoice = 0;
 
-  async function readListItems(): Promise<void> {
+  const readListItems = sharedRead(async () => {
     const load = ++itemLoad;
     const id = options.listId();
     state.currLang = currentLanguage(ctx.platform.storage);
@@ -137,7 +139,7 @@ export function createChecklistItemsPart(ctx: ActivityContext, track: GuideAnaly
     } finally {
       if (load === itemLoad) state.loading = false;
     }
-  }
+  });
 
   async function readCategories(): Promise<void> {
     const load = ++categoryLoad;
@@ -152,9 +154,10 @@ export function createChecklistItemsPart(ctx: ActivityContext, track: GuideAnaly
   async function setChecked(id: number, name: string, checked: 'y' | 'n'): Promise<void> {
     const list = options.listId();
     if (list === undefined) return;
+    const shown = readListItems.forWrite();
     const ok = await runWrite(ctx.dbHandle, (tx) => tx.executeSql('UPDATE InnercheckLists SET checked = ? WHERE id = ? AND groupId = ?', [checked, id, list]));
     if (!ok) ctx.showToastMsg(ctx.t('Failed'));
-    await readListItems();
+    await shown();
     track.event(CATEGORY, `${checked === 'y' ? 'check item' : 'uncheck item'}${name}`);
   }
 
@@ -166,6 +169,7 @@ export function createChecklistItemsPart(ctx: ActivityContext, track: GuideAnaly
     if (list === undefined) return;
     const category = state.mainCategoryName;
     let outcome = 'missing' as AddOutcome;
+    const shown = readListItems.forWrite();
     // the look-up and the insert run in one transaction: two quick taps never add an item twice
     const ok = await runWrite(ctx.dbHandle, (tx) =>
       tx.executeSql(
@@ -198,7 +202,7 @@ export function createChecklistItemsPart(ctx: ActivityContext, track: GuideAnaly
       ctx.showToastMsg(ctx.t('already_present_checklist'));
       return;
     }
-    await readListItems();
+    await shown();
   }
 
   async function upload(): Promise<void> {
@@ -284,10 +288,10 @@ export function createChecklistItemsPart(ctx: ActivityContext, track: GuideAnaly
     async deleteItem(id) {
       const list = options.listId();
       if (list === undefined || !(await confirmDelete(ctx, 'Delete_item_confirm'))) return;
+      const shown = readListItems.forWrite();
       const ok = await runWrite(ctx.dbHandle, (tx) => tx.executeSql('DELETE FROM InnercheckLists WHERE id = ? AND groupId = ?', [id, list]));
       if (!ok) ctx.showToastMsg(ctx.t('Failed'));
-      state.newItems = [];
-      await readListItems();
+      await shown();
       track.event(CATEGORY, 'delete checklist item');
     },
 

@@ -1,9 +1,11 @@
 // The user's checklists (trip plans): the list of them with creating, renaming and deleting.
 // The phone shows them on a screen of their own (`createChecklistsCtrl`); the tablet hub
 // attaches the same part to its one controller (`attachChecklists`, hub.ts). Writes go to the
-// base table only and the lists are read again once a write has committed; a failed write says
-// "Failed" and the read that follows shows what the table holds.
+// base table only and the lists are read again once a write has committed (the read the commit's
+// notice began, where the screen hears them); a failed write says "Failed" and the read that
+// follows shows what the table holds.
 import { reactive } from 'vue';
+import { sharedRead } from '../routes/screen-cache';
 import type { TableReader } from '../store/db-types';
 import { currentLanguage } from '../store/language';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
@@ -101,7 +103,7 @@ export function createChecklistListPart(
   let listLoad = 0;
   let typeLoad = 0;
 
-  async function readLists(): Promise<void> {
+  const readLists = sharedRead(async () => {
     const load = ++listLoad;
     state.currLang = currentLanguage(ctx.platform.storage);
     try {
@@ -114,7 +116,7 @@ export function createChecklistListPart(
     } finally {
       if (load === listLoad) state.loading = false;
     }
-  }
+  });
 
   async function readTypes(): Promise<void> {
     const load = ++typeLoad;
@@ -126,18 +128,14 @@ export function createChecklistListPart(
     }
   }
 
-  /** Reports the outcome of a write, then reads the lists again. */
-  async function afterWrite(ok: boolean, success?: string): Promise<void> {
+  /** Runs a write of the user-data service, reports its outcome, and settles once the lists show it. */
+  async function written(write: (committed: (ok: boolean) => void) => void, success?: string): Promise<void> {
+    const shown = readLists.forWrite();
+    const ok = await new Promise<boolean>((resolve) => write(resolve));
     if (!ok) ctx.showToastMsg(ctx.t('Failed'));
     else if (success) ctx.showToastMsg(ctx.t(success));
-    await readLists();
+    await shown();
   }
-
-  const committed = () => {
-    let done!: (ok: boolean) => void;
-    const outcome = new Promise<boolean>((resolve) => (done = resolve));
-    return { done, outcome };
-  };
 
   return {
     state,
@@ -148,9 +146,7 @@ export function createChecklistListPart(
       if (!validType(type) || name.trim() === '' || toStoredDate(startDate) === '') return;
       track.event(CATEGORY, `Add ${name}`);
       state.addOpen = false;
-      const write = committed();
-      void ctx.userService.createChecklist({ name, type, dt: toStoredDate(startDate) }, write.done);
-      await afterWrite(await write.outcome);
+      await written((committed) => void ctx.userService.createChecklist({ name, type, dt: toStoredDate(startDate) }, committed));
     },
 
     async editChecklist(name, startDate, type, id) {
@@ -159,18 +155,14 @@ export function createChecklistListPart(
       state.editOpen = false;
       state.setEditOptions = false;
       state.isOpen = false;
-      const write = committed();
-      void ctx.userService.editChecklist({ name, type, dt: toStoredDate(startDate), id }, write.done);
       // the tablet says so once the row is written, not before
-      await afterWrite(await write.outcome, tablet ? 'Checklist_edited_successfully' : undefined);
+      await written((committed) => void ctx.userService.editChecklist({ name, type, dt: toStoredDate(startDate), id }, committed), tablet ? 'Checklist_edited_successfully' : undefined);
     },
 
     async deleteChecklist(id) {
       if (!(await confirmDelete(ctx, 'Delete_checklist_confirm'))) return;
-      const write = committed();
-      void ctx.userService.deleteChecklist({ id }, write.done);
       // the account's id goes with the row: no later list can take it over
-      await afterWrite(await write.outcome);
+      await written((committed) => void ctx.userService.deleteChecklist({ id }, committed));
     },
 
     openAddModal() {

@@ -133,6 +133,12 @@ export function createLoginCtrl(ctx: LoginContext, ui: LoginUi, analytics?: Guid
     ctx.showToastMsg(ctx.t(why));
   }
 
+  /** The server's refusal, shown as it sent it, under the alert's title. */
+  async function refused(message: string, title = ctx.t('Error')): Promise<void> {
+    state.message = message;
+    await ui.alert(title, message);
+  }
+
   async function guarded(run: () => Promise<void>): Promise<void> {
     if (state.busy) return;
     state.busy = true;
@@ -169,11 +175,7 @@ export function createLoginCtrl(ctx: LoginContext, ui: LoginUi, analytics?: Guid
         track.event('Login', 'Velmora');
         const answer = await readLoginAnswer(request, 'juser_id');
         if ('failed' in answer) return failed(answer.failed);
-        if ('refused' in answer) {
-          state.message = answer.refused;
-          await ui.alert(ctx.t('Error'), answer.refused);
-          return;
-        }
+        if ('refused' in answer) return refused(answer.refused);
         const data = answer.data;
         const id = text(data.juser_id);
         ctx.auth.setUser(id);
@@ -203,11 +205,7 @@ export function createLoginCtrl(ctx: LoginContext, ui: LoginUi, analytics?: Guid
         track.event('Login', 'Velmora Register');
         const answer = await readLoginAnswer(request, 'juser_id');
         if ('failed' in answer) return failed(answer.failed);
-        if ('refused' in answer) {
-          state.message = answer.refused;
-          await ui.alert(tablet ? ctx.t('Error') : 'Error!', answer.refused);
-          return;
-        }
+        if ('refused' in answer) return refused(answer.refused, tablet ? ctx.t('Error') : 'Error!');
         const data = answer.data;
         const id = text(data.juser_id);
         ctx.auth.setUser(id);

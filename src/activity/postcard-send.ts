@@ -76,12 +76,6 @@ export function readSendAnswer(answer: unknown): SendAnswer {
   return 'unclear';
 }
 
-/** True for an answer that says the card went out (see `readSendAnswer`). */
-export function wasSent(answer: unknown): boolean {
-  const read = readSendAnswer(answer);
-  return read === 'sent' || read === 'already-sent';
-}
-
 const EMAIL = /^[^\s@/?#%]+@[^\s@/?#%]+\.[^\s@/?#%]+$/;
 
 /** The recipient must be one e-mail address before a card goes out. */

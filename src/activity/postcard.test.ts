@@ -22,7 +22,6 @@ import {
   pictureBytes,
   readSendAnswer,
   uploadAddress,
-  wasSent,
   type PostcardContext,
   type SendAnswer,
 } from './postcard-send';
@@ -380,6 +379,7 @@ describe('sending a postcard', () => {
       [{ status: ' 200' }, 'sent'],
       [{ message: 'Success' }, 'sent'],
       [{ status: 409, message: 'Success' }, 'already-sent'],
+      [{ status: 409 }, 'already-sent'],
       [{ status: 500, message: 'Success' }, 'refused'],
       [{ status: 201 }, 'refused'],
       [{ status: 'error' }, 'refused'],
@@ -390,7 +390,6 @@ describe('sending a postcard', () => {
       [null, 'unclear'],
     ];
     expect(answers.map(([a]) => readSendAnswer(a))).toEqual(answers.map(([, read]) => read));
-    expect([wasSent({ status: 409 }), wasSent({}), wasSent({ message: 'Success' })]).toEqual([true, false, true]);
     expect(fileName('/DOCUMENTS/Postcards/a.png')).toBe('a.png');
     expect(uploadAddress({ host: 'https://s.test', port: '8443', path: 'api/v2/api/index.php', needsAuth: false })).toBe('https://s.test:8443/api/v2/upload.php');
   });

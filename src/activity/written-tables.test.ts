@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTableReads } from '../routes/screen-cache';
 import type { DbHandle, TableReader } from '../store/db-types';
-import { activityContext, exec, openEditionDb, select } from './activity.fixture';
+import { activityContext, exec, failWrites, openEditionDb, select } from './activity.fixture';
 import { createPhotoAlbumDetailsCtrl } from './album-photos';
 import { createPhotoAlbumCtrl } from './albums';
 import { createChecklistsDetailsCtrl } from './checklist-items';
@@ -167,5 +167,94 @@ describe('what a commit costs the screens', () => {
     await expect.poll(() => lists.ownLists().map((r) => r.grouptitle)).toEqual(['List 1', 'List 2', 'List 3', 'List 4']);
     // the first commit's read, then one for the three that came while it ran
     expect(asked() - start).toBe(2);
+  });
+});
+
+describe("a screen's own write", () => {
+  type Own = { ready: Promise<unknown>; readers: readonly TableReader[]; write(): Promise<unknown>; shown(): unknown };
+  const ticked = (items: { list_title: string; checked: string }[]) => items.map((i) => `${i.list_title}:${i.checked}`);
+  // reads of the write's rows after it, with the notices heard; the first value is what it costs
+  const OWN: [string, (t: Test) => Own, number, unknown][] = [
+    [
+      'a tick on the phone',
+      (t) => {
+        const c = createChecklistsDetailsCtrl(t.ctx, { checkCatId: '1' });
+        return { ...c, write: () => c.toggleItem(c.state.checklistDetails[0]), shown: () => ticked(c.state.checklistDetails) };
+      },
+      1,
+      ['Hat:y'],
+    ],
+    [
+      "a tick in the hub's open list",
+      (t) => {
+        const c = createUserActivityCtrl(t.ctx);
+        const items = c.checklists.items;
+        return { ...c, write: () => items.toggleItem(items.state.checklistDetails[0]), shown: () => ticked(items.state.checklistDetails) };
+      },
+      1,
+      ['Hat:y'],
+    ],
+    [
+      'a new checklist',
+      (t) => {
+        const c = createChecklistsCtrl(t.ctx);
+        return { ...c, write: () => c.addChecklist('Harbour days', '2027-07-01', '4001'), shown: () => c.ownLists().map((r) => r.grouptitle) };
+      },
+      1,
+      ['From the account', 'Harbour days'],
+    ],
+    [
+      // the name's check before the write, and the grid
+      'a new album',
+      (t) => {
+        const c = createPhotoAlbumCtrl(t.ctx);
+        return { ...c, write: () => c.add('Quay'), shown: () => c.state.allAlbums.map((a) => a.name) };
+      },
+      2,
+      ['Harbour', 'Quay'],
+    ],
+    [
+      // the album's header and its photos
+      'a photo added to an album',
+      (t) => {
+        const c = createPhotoAlbumDetailsCtrl(t.ctx, { albumId: '1' });
+        t.fake.camera.setPicture('file:///cam.jpg');
+        return { ...c, write: () => c.capture(), shown: () => [c.state.albumImage, c.state.allImages.map((p) => p.image_url)] };
+      },
+      2,
+      ['file:///cam.jpg', ['file:///cam.jpg']],
+    ],
+  ];
+
+  it.each(OWN)('%s is read once and shown when the write settles', async (_name, make, reads, expected) => {
+    const db = await fresh();
+    await exec(db, LIST);
+    await exec(db, ITEM);
+    const t = activityContext(db, 'tablet');
+    const screen = make(t);
+    await screen.ready;
+    createTableReads(db, screen.readers);
+    const asked = t.selectRecords.mock.calls.length;
+    await screen.write();
+    expect(screen.shown()).toEqual(expected);
+    // a read asked after the write settled would be counted once the handle got to this one
+    await select(db, 'SELECT 1');
+    expect(t.selectRecords.mock.calls.length - asked).toBe(reads);
+  });
+
+  it('that fails says so, reads once by itself and shows the rows as they are', async () => {
+    const db = await fresh();
+    await exec(db, LIST);
+    await exec(db, ITEM);
+    const t = activityContext(db, 'phone');
+    const c = createChecklistsDetailsCtrl(t.ctx, { checkCatId: '1' });
+    await c.ready;
+    createTableReads(db, c.readers);
+    await failWrites(db, 'InnercheckLists');
+    const asked = t.selectRecords.mock.calls.length;
+    await c.toggleItem(c.state.checklistDetails[0]);
+    expect(t.toasts).toEqual(['Failed']);
+    expect(t.selectRecords.mock.calls.length - asked).toBe(1);
+    expect(ticked(c.state.checklistDetails)).toEqual(['Hat:n']);
   });
 });

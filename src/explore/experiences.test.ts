@@ -311,7 +311,7 @@ describe('the phone Experiences screens', () => {
     expect(s.analytics.views).toEqual(['Food & Drink']);
     // one value, encoded once
     expect(new URL(s.urls[0]!).searchParams.getAll('activity')).toEqual(['Food & Drink']);
-    expect(ctrl.state.loading).toBe(false);
+    expect(ctrl.state.load).toEqual({ status: 'ready', message: '' });
     expect(ctrl.state.ActivityDetail.map((t) => t.Name)).toEqual(['Tavern Trail', 'Cider Day in Quillby']);
 
     const list = await setup({ layout: 'phone' });
@@ -329,15 +329,15 @@ describe('the phone Experiences screens', () => {
   });
 
   it.each([
-    ['an activity with no trips', 'Nothing Here', {}, { loaded: true, error: '' }],
-    ['a failing listing', 'Sightseeing Tours', { getActivityDetails: () => Promise.reject(new Error('500')) }, { loaded: false, error: 'Trips_not_loaded' }],
-    ['a broken listing', 'Sightseeing Tours', { getActivityDetails: () => Promise.resolve('{"results":[') }, { loaded: false, error: 'Trips_not_loaded' }],
-    ['a listing without its payload', 'Sightseeing Tours', { getActivityDetails: () => Promise.resolve({ message: 'Success' }) }, { loaded: false, error: 'Trips_not_loaded' }],
+    ['an activity with no trips', 'Nothing Here', {}, { status: 'empty', message: 'Results_not_found' }],
+    ['a failing listing', 'Sightseeing Tours', { getActivityDetails: () => Promise.reject(new Error('500')) }, { status: 'failed', message: 'Trips_not_loaded' }],
+    ['a broken listing', 'Sightseeing Tours', { getActivityDetails: () => Promise.resolve('{"results":[') }, { status: 'failed', message: 'Trips_not_loaded' }],
+    ['a listing without its payload', 'Sightseeing Tours', { getActivityDetails: () => Promise.resolve({ message: 'Success' }) }, { status: 'failed', message: 'Trips_not_loaded' }],
   ])('takes the overlay down for %s', async (_what, activity, experience, expected) => {
     const s = await setup({ layout: 'phone', experience });
     const ctrl = createActivitiesListCtrl(s.ctx, { activity }, s.analytics);
     await ctrl.ready;
-    expect(ctrl.state).toMatchObject({ ...expected, loading: false, ActivityDetail: [] });
+    expect(ctrl.state).toMatchObject({ load: expected, ActivityDetail: [] });
   });
 
   it('goes back offline from the trip list and the trip details', async () => {
@@ -352,7 +352,7 @@ describe('the phone Experiences screens', () => {
     const s = await setup({ layout: 'phone' });
     const ctrl = createActivitiesDetailsCtrl(s.ctx, { activity: 'Coast / Castles', id: '7002' }, s.analytics);
     await ctrl.ready;
-    expect(ctrl.state).toMatchObject({ tripName: 'Coast / Castles', loading: false, error: '', EndCity: 'Eastholm' });
+    expect(ctrl.state).toMatchObject({ tripName: 'Coast / Castles', load: { status: 'ready', message: '' }, EndCity: 'Eastholm' });
     expect(ctrl.state.bookingURL).toBe(`${origin}/trip/Coast%20%2F%20Castles-7002`);
     expect(ctrl.mainPicture()).toBe(`${origin}/al-photos/trip-7002-main.png`);
     ctrl.openInBrowser();
@@ -367,7 +367,7 @@ describe('the phone Experiences screens', () => {
     const s = await setup({ layout: 'phone', experience });
     const ctrl = createActivitiesDetailsCtrl(s.ctx, { activity: 'x', id: '99999' }, s.analytics);
     await ctrl.ready;
-    expect(ctrl.state).toMatchObject({ loading: false, error: 'Details_not_loaded', tripName: '' });
+    expect(ctrl.state).toMatchObject({ load: { status: 'failed', message: 'Details_not_loaded' }, tripName: '' });
     expect(s.ctx.showToastMsg).toHaveBeenCalledWith(s.ctx.t('Details_not_loaded'));
   });
 });
@@ -615,7 +615,7 @@ describe('the Food tab and the restaurant search', () => {
     s.fake.geolocation.setPosition({ coords: { latitude: 51.85, longitude: 13.2, accuracy: 5 }, timestamp: 0 });
     const ctrl = createRestaurantListCtrl(s.ctx, { recipe_name: 'Smoked Eel on Rye' }, { popup: () => Promise.resolve() }, s.analytics);
     await ctrl.ready;
-    expect(ctrl.state.loading).toBe(false);
+    expect(ctrl.state.load).toEqual({ status: 'ready', message: '' });
     // of the four venues the stand-in invents, one has no phone and one no price
     expect(ctrl.state.restuarants).toHaveLength(3);
     expect(ctrl.state.restuarants.map((v) => v.price)).toContain('Cheap');
@@ -629,15 +629,15 @@ describe('the Food tab and the restaurant search', () => {
   });
 
   it.each([
-    ['only phone-less venues', { response: { groups: [{ items: [{ venue: { id: '1', name: 'Silent', contact: {} } }] }] } }, { loaded: true, error: '', restuarants: [] }],
-    ['no groups', { response: {} }, { loaded: false, error: 'Search_failed' }],
-    ['a broken answer', '{"response":{"groups":[', { loaded: false, error: 'Search_failed' }],
-    ['a failed search', new Error('500'), { loaded: false, error: 'Search_failed' }],
+    ['only phone-less venues', { response: { groups: [{ items: [{ venue: { id: '1', name: 'Silent', contact: {} } }] }] } }, { load: { status: 'empty', message: 'Results_not_found' }, restuarants: [] }],
+    ['no groups', { response: {} }, { load: { status: 'failed', message: 'Search_failed' } }],
+    ['a broken answer', '{"response":{"groups":[', { load: { status: 'failed', message: 'Search_failed' } }],
+    ['a failed search', new Error('500'), { load: { status: 'failed', message: 'Search_failed' } }],
   ])('takes the overlay down for %s', async (_what, answer, expected) => {
     const s = await setup({ venues: answer });
     const ctrl = createRestaurantListCtrl(s.ctx, { recipe_name: 'Stew' }, { popup: () => Promise.resolve() }, s.analytics);
     await ctrl.ready;
-    expect(ctrl.state).toMatchObject({ ...expected, loading: false });
+    expect(ctrl.state).toMatchObject(expected);
   });
 
   it('refuses the search without the right token', async () => {

@@ -2,7 +2,7 @@
 // the trips of an activity and one trip's details fetched live through the content server,
 // and the addresses of the activities provider's pictures and booking pages.
 import { reactive } from 'vue';
-import { screenLoad, type ScreenLoad } from '../routes/screen-cache';
+import type { ScreenLoad } from '../routes/screen-cache';
 import type { AppContext } from '../shell/context';
 import { isOfflineText } from '../shell/network-service';
 import type { SqlResultSet, SqlRow } from '../store/db-types';
@@ -11,7 +11,7 @@ import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
 import { createEventOps, eventListItems, readEvents, splitFnDay, splitFnTime, type EventListItem, type EventOps } from './events';
 import { createDishOps, readDishes, type DishOps, type FoodContext, type FoodListItem } from './food';
 import type { LocationMapUi } from './location-map';
-import { latestWins, loadState, screenLoadOf, setLoad, type LoadState } from '../ui/load-state';
+import { latestWins, loadState, screenLoadOf, setFound, setLoad, type LoadState } from '../ui/load-state';
 
 /** What these screens need of the app context. */
 export type ExperiencesContext = FoodContext & Pick<AppContext, 'experience'>;
@@ -313,7 +313,7 @@ export function createExperiencesCtrl(
       return;
     }
     state.ActivityDetail = trips;
-    setLoad(state.tripsLoad, trips.length > 0 ? 'ready' : 'empty', trips.length > 0 ? '' : 'Results_not_found');
+    setFound(state.tripsLoad, trips.length);
     const first = trips[0];
     if (first) await getMoreDetails(first.Name, first.TripID);
   }
@@ -459,12 +459,8 @@ export interface ActivitiesListState {
   activityName: string;
   ActivityDetail: TripSummary[];
   photosArr: CardPhotos[];
-  /** The waiting overlay is up. */
-  loading: boolean;
-  /** The listing has arrived (an empty one shows Results_not_found). */
-  loaded: boolean;
-  /** Why no trips are shown after a failed load; empty otherwise. */
-  error: string;
+  /** The listing: waiting (the overlay is up), ready, empty (Results_not_found) or failed (why). */
+  load: LoadState;
 }
 
 export interface ActivitiesListCtrl {
@@ -490,9 +486,7 @@ export function createActivitiesListCtrl(ctx: ExperiencesContext, params: Record
     activityName: param(params.activity),
     ActivityDetail: [],
     photosArr: [],
-    loading: false,
-    loaded: false,
-    error: '',
+    load: loadState(),
   });
   const asked = new Set<string>();
   track.view(state.activityName);
@@ -500,26 +494,24 @@ export function createActivitiesListCtrl(ctx: ExperiencesContext, params: Record
   async function load(): Promise<void> {
     if (offline(ctx)) {
       ctx.showToastMsg(ctx.t('Internet_not_available'));
-      state.error = 'Internet_not_available';
+      setLoad(state.load, 'failed', 'Internet_not_available');
       ctx.goBack();
       return;
     }
-    state.loading = true;
+    setLoad(state.load, 'waiting');
     let trips: TripSummary[] | undefined;
     try {
       trips = tripsOf(await ctx.experience.getActivityDetails(state.activityName));
       if (!trips) console.warn('activity listing: the answer has no trip list');
     } catch (e) {
       console.warn('activity listing failed', e);
-    } finally {
-      state.loading = false;
     }
     if (trips) {
       state.ActivityDetail = trips;
-      state.loaded = true;
+      setFound(state.load, trips.length);
     } else {
       // a broken answer is a failure, not an activity without trips
-      state.error = 'Trips_not_loaded';
+      setLoad(state.load, 'failed', 'Trips_not_loaded');
       ctx.showToastMsg(ctx.t('Trips_not_loaded'));
     }
   }
@@ -546,7 +538,7 @@ export function createActivitiesListCtrl(ctx: ExperiencesContext, params: Record
     photosOf: (tripID) => state.photosArr.find((p) => String(p.id) === String(tripID))?.photos ?? [],
     tripPicture: (fileName) => (fileName ? resizedUrl(services.activitiesImageServiceUrl, services.activitiesPhotoStoreUrl, TRIP_PICTURE_SIZE, fileName) : ''),
     ready: load(),
-    screenLoad: () => screenLoad(state.error, state.loaded),
+    screenLoad: () => screenLoadOf(state.load),
   };
 }
 
@@ -554,9 +546,8 @@ export function createActivitiesListCtrl(ctx: ExperiencesContext, params: Record
 
 export interface ActivitiesDetailsState extends TripFields {
   id: string;
-  loading: boolean;
-  /** Why the screen is empty after a failed load; empty otherwise. */
-  error: string;
+  /** The trip: waiting (the overlay is up), ready or failed (why the screen is empty). */
+  load: LoadState;
   mapOpen: boolean;
 }
 
@@ -576,32 +567,31 @@ export interface ActivitiesDetailsCtrl {
 export function createActivitiesDetailsCtrl(ctx: ExperiencesContext, params: Record<string, unknown>, analytics?: GuideAnalytics): ActivitiesDetailsCtrl {
   const track = analytics ?? createGuideAnalytics(ctx.platform);
   const services = ctx.services;
-  const state = reactive<ActivitiesDetailsState>({ ...noTrip(), id: param(params.id), loading: false, error: '', mapOpen: false });
+  const state = reactive<ActivitiesDetailsState>({ ...noTrip(), id: param(params.id), load: loadState(), mapOpen: false });
 
   async function load(): Promise<void> {
     if (offline(ctx)) {
       ctx.showToastMsg(ctx.t('Internet_not_available'));
-      state.error = 'Internet_not_available';
+      setLoad(state.load, 'failed', 'Internet_not_available');
       ctx.goBack();
       return;
     }
-    state.loading = true;
+    setLoad(state.load, 'waiting');
     try {
       const fields = tripFields(await ctx.experience.getTripDetails(state.id), services.activitiesSiteUrl, state.id);
       if (fields) {
         Object.assign(state, fields);
         track.view(fields.tripName);
+        setLoad(state.load, 'ready');
       } else {
         console.warn('trip details: the answer is no trip');
-        state.error = 'Details_not_loaded';
+        setLoad(state.load, 'failed', 'Details_not_loaded');
       }
     } catch (e) {
       console.warn('trip details failed', e);
-      state.error = 'Details_not_loaded';
-    } finally {
-      state.loading = false;
+      setLoad(state.load, 'failed', 'Details_not_loaded');
     }
-    if (state.error) ctx.showToastMsg(ctx.t(state.error));
+    if (state.load.status === 'failed') ctx.showToastMsg(ctx.t(state.load.message));
   }
 
   return {
@@ -614,6 +604,6 @@ export function createActivitiesDetailsCtrl(ctx: ExperiencesContext, params: Rec
     showsTranslationBadge: () => (ctx.scope.language ?? currentLanguage(ctx.platform.storage)) !== DEFAULT_LANGUAGE,
     googleTranslate: () => ctx.scope.googleTranslate?.(),
     ready: load(),
-    screenLoad: () => screenLoad(state.error, !state.loading),
+    screenLoad: () => screenLoadOf(state.load),
   };
 }

@@ -1,7 +1,7 @@
 // The city's local dishes: the Food tab's list, one dish's details (the tablet's pane, the
 // phone's own screen), and the restaurant search for a dish with the venue map.
 import { reactive } from 'vue';
-import { screenLoad, type ScreenLoad } from '../routes/screen-cache';
+import type { ScreenLoad } from '../routes/screen-cache';
 import type { AppContext } from '../shell/context';
 import { isOfflineText } from '../shell/network-service';
 import type { SqlResultSet, SqlRow, SqlValue } from '../store/db-types';
@@ -10,7 +10,7 @@ import { SET_FOOD_KEY } from '../store/experience-service';
 import { venueSearch } from '../store/service-relay';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
 import { createLocationMap, type LocationMap, type LocationMapUi } from './location-map';
-import { latestWins, loadState, screenLoadOf, setLoad, type LoadState } from '../ui/load-state';
+import { latestWins, loadState, screenLoadOf, setFound, setLoad, type LoadState } from '../ui/load-state';
 
 export type FoodContext = Pick<AppContext, 'layout' | 'platform' | 'config' | 'services' | 'scope' | 'go' | 'goBack' | 't' | 'showToastMsg' | 'networkService' | 'http'> & {
   dbService: Pick<AppContext['dbService'], 'selectRecords'>;
@@ -209,12 +209,8 @@ export interface RestaurantListState {
   recipe_name: string;
   restuarants: Venue[];
   restuarant_name: string;
-  /** The venue search is running: the loading overlay is up. */
-  loading: boolean;
-  /** The answer has come (an empty list then shows Results_not_found). */
-  loaded: boolean;
-  /** Why no venues are shown after a failed search; empty otherwise. */
-  error: string;
+  /** The venue search: waiting (the loading overlay is up), ready, empty (Results_not_found) or failed (why). */
+  load: LoadState;
 }
 
 export interface RestaurantListCtrl {
@@ -231,7 +227,7 @@ export interface RestaurantListCtrl {
 export function createRestaurantListCtrl(ctx: FoodContext, params: Record<string, unknown>, ui: LocationMapUi, analytics?: GuideAnalytics): RestaurantListCtrl {
   const track = analytics ?? createGuideAnalytics(ctx.platform);
   const recipe = Array.isArray(params.recipe_name) ? String(params.recipe_name[0] ?? '') : String(params.recipe_name ?? '');
-  const state = reactive<RestaurantListState>({ recipe_name: recipe, restuarants: [], restuarant_name: '', loading: true, loaded: false, error: '' });
+  const state = reactive<RestaurantListState>({ recipe_name: recipe, restuarants: [], restuarant_name: '', load: loadState('waiting') });
   const map = createLocationMap(ctx, ui, track, () => ({ category: 'Restuarants', centre: 'show current location', direction: 'show direction' }));
   track.view('Restuarants');
 
@@ -242,16 +238,14 @@ export function createRestaurantListCtrl(ctx: FoodContext, params: Record<string
       const venues = venuesOf(answer);
       if (venues === undefined) {
         // an answer without its list of venues is broken: the search failed, it found nothing
-        state.error = 'Search_failed';
+        setLoad(state.load, 'failed', 'Search_failed');
       } else {
         state.restuarants = venues;
-        state.loaded = true;
+        setFound(state.load, venues.length);
       }
     } catch {
-      state.error = 'Search_failed';
+      setLoad(state.load, 'failed', 'Search_failed');
       ctx.showToastMsg(ctx.t('Search_failed'));
-    } finally {
-      state.loading = false;
     }
   }
 
@@ -273,6 +267,6 @@ export function createRestaurantListCtrl(ctx: FoodContext, params: Record<string
     centerOnMe: () => map.centerOnMe(),
     getDirection: () => map.getDirection(),
     ready: search(),
-    screenLoad: () => screenLoad(state.error, state.loaded),
+    screenLoad: () => screenLoadOf(state.load),
   };
 }

@@ -7,7 +7,7 @@ import { DEFAULT_LANGUAGE, currentLanguage, readTable } from '../store/language'
 import { spacereplace } from '../ui/filters';
 import { createGuideAnalytics, type GuideAnalytics } from './analytics';
 import { openTranslation, showsTranslationBadge, type GuideContext } from './details';
-import { latestWins, loadState, setLoad, type LoadState } from '../ui/load-state';
+import { latestWins, loadState, setFound, setLoad, type LoadState } from '../ui/load-state';
 
 export type DistrictContext = GuideContext;
 
@@ -269,7 +269,7 @@ export function createDistrictGuideCtrl(ctx: DistrictContext, _params: Record<st
     if (!current()) return;
     track.event(district, '');
     state.districtPlacesDetails = categories;
-    setLoad(state.categoriesLoad, categories.length > 0 ? 'ready' : 'empty', categories.length > 0 ? '' : 'Results_not_found');
+    setFound(state.categoriesLoad, categories.length);
     if (categories.length > 0) await getDistrictInfo(group, district, 0);
   }
 

@@ -2,6 +2,8 @@
 // - Reads: a screen names the tables it shows (`TableReader`). After a commit that wrote one of
 //   them, a shown screen reads again at once; a kept screen out of sight reads when it is shown
 //   again. One read of a reader runs at a time; a commit during it asks for one more after it.
+//   A screen's own write does not read once more after its commit: it waits for that read
+//   (`sharedRead`).
 // - Loads: a screen reports the state of its load (`useScreenLoad`). A kept screen whose load
 //   failed, or was skipped offline, is given up once it is out of sight, so that its next entry
 //   makes it anew and loads again.
@@ -10,11 +12,6 @@ import type { DbHandle, TableReader } from '../store/db-types';
 
 /** A screen's load: "failed" also for a load skipped because the device is offline. */
 export type ScreenLoad = 'loading' | 'ready' | 'failed';
-
-/** The status of a load that says why it failed (a message key, empty otherwise) and whether it is over. */
-export function screenLoad(error: string, done: boolean): ScreenLoad {
-  return error !== '' ? 'failed' : done ? 'ready' : 'loading';
-}
 
 export interface TableReads {
   /** The screen is shown: readers told while it was out of sight read now. */
@@ -80,6 +77,38 @@ export function useTableReads(db: Pick<DbHandle, 'onCommit'>, readers: readonly 
   onActivated(reads.show);
   onDeactivated(reads.hide);
   onBeforeUnmount(reads.stop);
+}
+
+/** A read of a screen that its own writes share with the commit notices (see `sharedRead`). */
+export interface SharedRead {
+  (): Promise<void>;
+  /**
+   * Called just before a write is asked. What it gives, called once the write is over, settles
+   * when the screen shows the write: with the latest read begun since the write was asked, or,
+   * where none was, with `own()` (a new read unless given).
+   */
+  forWrite(own?: () => Promise<void>): () => Promise<void>;
+}
+
+/**
+ * A read begun after a write was asked runs after that write (the handle keeps their order), so
+ * it shows it. The notice of a commit begins such a read before the writer hears of its commit:
+ * the writer waits for that read instead of reading once more. A controller without the notices
+ * (or a write that changed nothing, or failed) reads by itself.
+ */
+export function sharedRead(read: () => Promise<void>): SharedRead {
+  let begun = 0;
+  let latest: Promise<void> = Promise.resolve();
+  const shared = (() => {
+    begun++;
+    latest = read();
+    return latest;
+  }) as SharedRead;
+  shared.forWrite = (own = shared) => {
+    const asked = begun;
+    return () => (begun > asked ? latest : own());
+  };
+  return shared;
 }
 
 /** The content view's side of the cache: gives up the kept screens of a route by its name. */

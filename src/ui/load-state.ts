@@ -24,6 +24,12 @@ export function setLoad(load: LoadState, status: LoadStatus, message = ''): void
   load.message = message;
 }
 
+/** Sets a load that found `count` rows: ready, or empty with `emptyMessage`. */
+export function setFound(load: LoadState, count: number, emptyMessage = 'Results_not_found'): void {
+  if (count > 0) setLoad(load, 'ready');
+  else setLoad(load, 'empty', emptyMessage);
+}
+
 /**
  * What the screen cache hears of a screen with these loads: failed when one failed, loading
  * while one waits, ready otherwise (nothing asked yet counts as nothing to load again).

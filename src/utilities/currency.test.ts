@@ -13,7 +13,7 @@ describe('the currency converter', () => {
     expect(screen.state.waiting).toBe(true);
     await settled();
     expect(getData).toHaveBeenCalledWith('get_currency', { amount: '1', to_Currency: 'USD', from_Currency: 'AUD' });
-    expect(screen.state).toMatchObject({ waiting: false, error: undefined, load: 'ready' });
+    expect(screen.state).toMatchObject({ waiting: false, load: { status: 'ready', message: '' } });
     expect(screen.state.currency.toAmount).toBe(0.67);
     expect(fake.analytics.views()).toEqual(['Currency Converter']);
     expect(fake.analytics.events()).toEqual([['Currency Converter', 'Convert Currency']]);
@@ -32,7 +32,7 @@ describe('the currency converter', () => {
     answers[1]!.reject(new Error('late failure'));
     await Promise.all(runs);
     expect(tool.state.currency.toAmount).toBe(167.5);
-    expect(tool.state).toMatchObject({ waiting: false, error: undefined });
+    expect(tool.state).toMatchObject({ waiting: false, load: { status: 'ready', message: '' } });
   });
 
   it('a failed request says so and leaves the result empty, not 0', async () => {
@@ -41,9 +41,8 @@ describe('the currency converter', () => {
     tool.setResult('12');
     await tool.convert();
     expect(tool.state.currency.toAmount).toBe('');
-    expect(tool.state.error).toBe(ctx.t('currency_conversion_failed'));
     expect(tool.state.waiting).toBe(false);
-    expect(tool.state.load).toBe('failed');
+    expect(tool.state.load).toEqual({ status: 'failed', message: 'currency_conversion_failed' });
   });
 
   it('a stalled request ends like a failed one', async () => {
@@ -54,7 +53,7 @@ describe('the currency converter', () => {
     expect(tool.state.waiting).toBe(true);
     await vi.advanceTimersByTimeAsync(15_000);
     await run;
-    expect(tool.state).toMatchObject({ waiting: false, error: ctx.t('currency_conversion_failed') });
+    expect(tool.state).toMatchObject({ waiting: false, load: { status: 'failed', message: 'currency_conversion_failed' } });
   });
 
   it.each([
@@ -76,7 +75,7 @@ describe('the currency converter', () => {
     await tool.setTo('EUR');
     expect(getData).not.toHaveBeenCalled();
     expect(toasts).toEqual([ctx.t('Internet_not_available')]);
-    expect(tool.state).toMatchObject({ waiting: false, currency: { toAmount: '5', to: 'EUR' }, load: 'failed' });
+    expect(tool.state).toMatchObject({ waiting: false, currency: { toAmount: '5', to: 'EUR' }, load: { status: 'failed', message: '' } });
   });
 
   it('sends an empty amount as it is and asks the server for the same currency on both sides', async () => {

@@ -1,8 +1,8 @@
 // The currency converter: the content server does the arithmetic; the app sends the amount and
 // the two codes and shows what comes back. Only the answer to the latest request is shown.
 import { reactive } from 'vue';
-import type { ScreenLoad } from '../routes/screen-cache';
 import { isOfflineText } from '../shell/network-service';
+import { loadState, setLoad, type LoadState } from '../ui/load-state';
 import { createAnalytics, withTimeLimit, type UtilitiesAnalytics, type UtilitiesContext } from './shared';
 
 /** A conversion that has not answered by then is given up like a failed one. */
@@ -22,10 +22,11 @@ export interface CurrencyState {
   currency: CurrencyForm;
   /** Phone: the loading overlay (Please_wait). */
   waiting: boolean;
-  /** A failed conversion's message; cleared by the next answer. */
-  error: string | undefined;
-  /** The last conversion: failed also when it was skipped offline. */
-  load: ScreenLoad;
+  /**
+   * The last conversion: waiting for the first answer, then ready, or failed (also when it was
+   * skipped offline) with a failed answer's message, which stays until the next answer.
+   */
+  load: LoadState;
 }
 
 export function createCurrencyTool(ctx: UtilitiesContext, options: { overlay: boolean; analytics?: UtilitiesAnalytics }) {
@@ -34,8 +35,7 @@ export function createCurrencyTool(ctx: UtilitiesContext, options: { overlay: bo
   const state = reactive<CurrencyState>({
     currency: { from: countries[FROM_ROW]?.code ?? '', to: countries[TO_ROW]?.code ?? '', fromAmount: 1, toAmount: '' },
     waiting: false,
-    error: undefined,
-    load: 'loading',
+    load: loadState('waiting'),
   });
   let latest = 0;
   let converted = false;
@@ -46,7 +46,7 @@ export function createCurrencyTool(ctx: UtilitiesContext, options: { overlay: bo
     if (isOfflineText(ctx.networkService.checkConnection())) {
       ctx.showToastMsg(ctx.t('Internet_not_available'));
       state.waiting = false;
-      state.load = 'failed';
+      setLoad(state.load, 'failed', state.load.message);
       return;
     }
     converted = true;
@@ -68,12 +68,10 @@ export function createCurrencyTool(ctx: UtilitiesContext, options: { overlay: bo
     if (failed !== undefined) {
       console.warn('currency conversion failed', failed);
       state.currency.toAmount = '';
-      state.error = ctx.t('currency_conversion_failed');
-      state.load = 'failed';
+      setLoad(state.load, 'failed', 'currency_conversion_failed');
       return;
     }
-    state.error = undefined;
-    state.load = 'ready';
+    setLoad(state.load, 'ready');
     const data = typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined;
     state.currency.toAmount = typeof data === 'number' || typeof data === 'string' ? data : '';
   }

@@ -5,7 +5,7 @@ import type { SqlResultSet, SqlRow } from '../store/db-types';
 import { DEFAULT_LANGUAGE } from '../store/language';
 import { sqlTable } from '../store/schema';
 import { createAnalytics, storedLanguage, type UtilitiesAnalytics, type UtilitiesContext } from './shared';
-import { latestWins, loadState, setLoad, type LoadState } from '../ui/load-state';
+import { latestWins, loadState, setFound, setLoad, type LoadState } from '../ui/load-state';
 
 export interface EmergencyType {
   etype: string;
@@ -145,7 +145,7 @@ export function createEmergencyTool(ctx: UtilitiesContext, options: EmergencyToo
       return;
     }
     if (!current()) return;
-    setLoad(state.contactsLoad, rs.rows.length > 0 ? 'ready' : 'empty', rs.rows.length > 0 ? '' : 'Results_not_found');
+    setFound(state.contactsLoad, rs.rows.length);
     state.emergencyDetailsList.push(
       ...rowsOf(rs).map((row) => ({
         ...(typeof row.id === 'number' ? { id: row.id } : {}),
