@@ -16,7 +16,8 @@ export interface BenchEnv {
   /** The minimal pages of the same stack (bench/minimal). */
   minimalUrl: string;
 }
-type BenchModule = { bench(env: BenchEnv): Promise<Figure[]> };
+/** `summary`, when a module has one, prints its figures once more in a table of its own. */
+type BenchModule = { bench(env: BenchEnv): Promise<Figure[]>; summary?(figures: readonly Figure[]): string };
 const EXTRA: Record<string, () => Promise<BenchModule>> = {
   database: () => import('./database.bench'),
   downloads: () => import('./downloads.bench'),
@@ -27,6 +28,8 @@ const EXTRA: Record<string, () => Promise<BenchModule>> = {
   lighthouse: () => import('./lighthouse.bench'),
   travellog: () => import('./travellog.bench'),
   'offline-map': () => import('./offline-map.bench'),
+  screens: () => import('./screens.bench'),
+  heap: () => import('./heap.bench'),
 };
 /** `BENCH_ONLY=attractions,lighthouse` measures those alone (`starts` names the cold and later starts). */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
@@ -127,6 +130,7 @@ function table(figures: Figure[]): string {
 async function main(): Promise<void> {
   build();
   const figures: Figure[] = bundleFigures();
+  const summaries: BenchModule['summary'][] = [];
   const app = await startServer({ port: 0, host: '127.0.0.1', distDir: join(root, 'dist') });
   const minimal = await serveStatic(join(root, 'dist-bench'));
   try {
@@ -138,6 +142,7 @@ async function main(): Promise<void> {
         return undefined;
       });
       if (mod) figures.push(...(await mod.bench({ appUrl: app.url, minimalUrl: minimal.url })));
+      if (mod?.summary) summaries.push(mod.summary.bind(mod));
     }
   } finally {
     await closeBrowser();
@@ -153,6 +158,10 @@ async function main(): Promise<void> {
   // a partial run leaves the full report alone
   if (!ONLY) writeFileSync(join(import.meta.dirname, 'report.json'), JSON.stringify(report, null, 2) + '\n');
   console.log(`\n${report.date} on ${report.machine}\n\n${table(figures)}\n`);
+  for (const summary of summaries) {
+    const text = summary?.(figures);
+    if (text) console.log(`${text}\n`);
+  }
 }
 
 await main();
