@@ -8,7 +8,7 @@
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { tapToList } from './attractions.bench';
-import { compare, figure, freshPage, RUNS, type Device, type Figure } from './lib';
+import { compare, figure, freshPage, getBrowser, RUNS, type Device, type Figure } from './lib';
 
 const APP_PAGE: Record<Device, string> = { phone: 'index_iphone.html', tablet: 'index_ipad.html' };
 const QUIET_MS = 300;
@@ -316,14 +316,19 @@ async function atHome(appUrl: string, device: Device, cpuSlowdown: number) {
   return made;
 }
 
+/** `BENCH_TRACE=dir` writes a Chrome trace of each step of the first run there (open it in DevTools' Performance panel). */
+const TRACE_DIR = process.env.BENCH_TRACE;
+
 /** One run of a road in a fresh device: each step's sample, or undefined where it failed. */
-async function roadRun(appUrl: string, device: Device, road: Road): Promise<(StepSample | undefined)[]> {
+async function roadRun(appUrl: string, device: Device, road: Road, trace: boolean): Promise<(StepSample | undefined)[]> {
   const { context, page } = await atHome(appUrl, device, 4);
   const out: (StepSample | undefined)[] = [];
   try {
     for (const step of road.steps[device]) {
       try {
-        out.push(await runStep(page, step));
+        const browser = trace && TRACE_DIR ? await getBrowser() : undefined;
+        await browser?.startTracing(page, { path: join(TRACE_DIR ?? '', `${device}-${step.name}.json`) });
+        out.push(await runStep(page, step).finally(() => browser?.stopTracing()));
         if (process.env.BENCH_SHOTS) await page.screenshot({ path: join(process.env.BENCH_SHOTS, `${device}-${step.name}.png`) });
       } catch (e) {
         console.warn(`${device} ${step.name} not measured:`, e instanceof Error ? e.message.split('\n')[0] : e);
@@ -348,7 +353,7 @@ async function screenFigures(appUrl: string, minimalUrl: string, device: Device)
   for (let run = 0; run < RUNS; run++) {
     floor.push((await tapToList(`${minimalUrl}/list.html`, device)).fromRoute);
     for (const [r, road] of roads.entries()) {
-      const got = await roadRun(appUrl, device, road);
+      const got = await roadRun(appUrl, device, road, run === 0);
       got.forEach((s, i) => s && samples[r][i].push(s));
     }
   }
