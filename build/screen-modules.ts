@@ -63,7 +63,9 @@ export function screenModuleGroups(
     listed.push(...group);
     group.push(...styleSheets(bundle, group, seenCss));
     // a dynamic import of style sheets alone (the map library's)
-    if (!bundle[file]) for (const css of styleChunks.get(file) ?? []) if (!seenCss.has(css)) group.push(css), seenCss.add(css);
+    const alone = bundle[file] ? [] : (styleChunks.get(file) ?? []).filter((css) => !seenCss.has(css));
+    alone.forEach((css) => seenCss.add(css));
+    group.push(...alone);
     if (group.length) groups.push(group);
   };
   const screens = entry.dynamicImports ?? [];
