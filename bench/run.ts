@@ -117,7 +117,7 @@ function fmt(n: number): string {
 function table(figures: Figure[]): string {
   const rows = figures.map((f) => [
     f.name,
-    `${fmt(f.median)} ${f.unit}`,
+    f.unit === 'count' ? String(Math.round(f.median)) : `${fmt(f.median)} ${f.unit}`,
     f.runs > 1 ? `${fmt(f.min)}–${fmt(f.max)}` : '',
     f.ratio !== undefined ? `${f.ratio.toFixed(2)}x ${f.against}` : '',
     f.target ?? '',
@@ -128,7 +128,8 @@ function table(figures: Figure[]): string {
 }
 
 async function main(): Promise<void> {
-  build();
+  // `BENCH_NO_BUILD=1` measures the builds as they are (an unminified one, to read a trace)
+  if (!process.env.BENCH_NO_BUILD) build();
   const figures: Figure[] = bundleFigures();
   const summaries: BenchModule['summary'][] = [];
   const app = await startServer({ port: 0, host: '127.0.0.1', distDir: join(root, 'dist') });

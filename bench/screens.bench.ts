@@ -288,7 +288,7 @@ interface StepSample {
 }
 
 /** Opens the step and resolves with its sample. */
-async function runStep(page: Page, step: Step, quietMs = QUIET_MS): Promise<StepSample> {
+export async function runStep(page: Page, step: Step, quietMs = QUIET_MS): Promise<StepSample> {
   if (step.prepare) await step.prepare(page);
   if ('tap' in step.open) {
     await page.evaluate(`window.__benchResult = ${measureStep(step, quietMs)}; undefined`);
@@ -304,7 +304,7 @@ async function runStep(page: Page, step: Step, quietMs = QUIET_MS): Promise<Step
  * A fresh device at the home screen, once the start-up's work and the idle prefetch are done;
  * the CPU is slowed only then, so that the start costs the run little time.
  */
-async function atHome(appUrl: string, device: Device, cpuSlowdown: number) {
+export async function atHome(appUrl: string, device: Device, cpuSlowdown: number) {
   const made = await freshPage(device, 1);
   await made.context.grantPermissions(['geolocation']);
   await made.context.setGeolocation({ latitude: 51.8437, longitude: 13.1985 });
@@ -374,34 +374,58 @@ async function screenFigures(appUrl: string, minimalUrl: string, device: Device)
 // ---- the heap over rounds of home → each tile → home
 
 const HEAP_ROUNDS = 10;
+/** Rounds after which the heap is also split by a snapshot (the second and the last). */
+const SPLIT_ROUNDS = [2, HEAP_ROUNDS];
 
-async function heapNow(cdp: CDPSession): Promise<{ heap: number; nodes: number; listeners: number }> {
+interface HeapCount {
+  heap: number;
+  nodes: number;
+  listeners: number;
+  /** kB of compiled code (bytecode, machine code, their feedback), from a heap snapshot. */
+  code?: number;
+}
+
+/** The page's heap after forced collection, in kB; with `split`, its compiled code from a snapshot. */
+async function heapNow(cdp: CDPSession, split: boolean): Promise<HeapCount> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const dom = await cdp.send('Memory.getDOMCounters');
-  return { heap: usedSize / 1024, nodes: dom.nodes, listeners: dom.jsEventListeners };
+  const out: HeapCount = { heap: usedSize / 1024, nodes: dom.nodes, listeners: dom.jsEventListeners };
+  if (split) {
+    const chunks: string[] = [];
+    const take = (e: { chunk: string }) => void chunks.push(e.chunk);
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+    const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+    const fields = snapshot.snapshot.meta.node_fields;
+    const code = snapshot.snapshot.meta.node_types[0].indexOf('code');
+    const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
+    let bytes = 0;
+    for (let i = 0; i < snapshot.nodes.length; i += fields.length) if (snapshot.nodes[i + type] === code) bytes += snapshot.nodes[i + size];
+    out.code = bytes / 1024;
+  }
+  return out;
 }
 
 /** Back to the home screen by the screen's own way back. */
-async function goHome(page: Page): Promise<void> {
+export async function goHome(page: Page): Promise<void> {
   await page.locator('[data-back], [data-close]').locator('visible=true').first().click({ timeout: STEP_LIMIT_MS });
   await page.locator('[data-screen="home"]').locator('visible=true').waitFor({ timeout: STEP_LIMIT_MS });
 }
 
-export async function heapRounds(appUrl: string, device: Device): Promise<{ heap: number[]; nodes: number[]; listeners: number[] }> {
+/** The heap after each round of home → each tile's first screen → home, in one page. */
+export async function heapRounds(appUrl: string, device: Device): Promise<HeapCount[]> {
   const { context, page } = await atHome(appUrl, device, 1);
   const cdp = await context.newCDPSession(page);
-  const rounds = { heap: [] as number[], nodes: [] as number[], listeners: [] as number[] };
+  const rounds: HeapCount[] = [];
   try {
-    for (let round = 0; round < HEAP_ROUNDS; round++) {
+    for (let round = 1; round <= HEAP_ROUNDS; round++) {
       for (const road of ROADS) {
         await runStep(page, road.steps[device][0], 100);
         await goHome(page);
       }
-      const now = await heapNow(cdp);
-      rounds.heap.push(now.heap);
-      rounds.nodes.push(now.nodes);
-      rounds.listeners.push(now.listeners);
+      rounds.push(await heapNow(cdp, SPLIT_ROUNDS.includes(round)));
     }
   } finally {
     await context.close();
@@ -413,13 +437,17 @@ export async function heapFigures(appUrl: string): Promise<Figure[]> {
   const out: Figure[] = [];
   for (const device of ['phone', 'tablet'] as Device[]) {
     try {
-      const { heap, nodes, listeners } = await heapRounds(appUrl, device);
-      const growth = heap[heap.length - 1] - heap[1];
-      console.log(`heap, ${device}, kB after each round: ${heap.map((h) => h.toFixed(0)).join(' ')}; DOM nodes ${nodes.join(' ')}; listeners ${listeners.join(' ')}`);
-      out.push(figure(`JS heap, ${device}: after round 2 of home → each tile → home`, 'kB', [heap[1]]));
-      out.push(figure(`JS heap, ${device}: growth from round 2 to round ${HEAP_ROUNDS}`, 'kB', [growth], { target: '≤ 512 kB' }));
-      out.push(figure(`DOM nodes, ${device}: growth from round 2 to round ${HEAP_ROUNDS}`, 'count', [nodes[nodes.length - 1] - nodes[1]]));
-      out.push(figure(`event listeners, ${device}: growth from round 2 to round ${HEAP_ROUNDS}`, 'count', [listeners[listeners.length - 1] - listeners[1]]));
+      const rounds = await heapRounds(appUrl, device);
+      const [second, last] = SPLIT_ROUNDS.map((r) => rounds[r - 1]);
+      const codeGrowth = (last.code ?? 0) - (second.code ?? 0);
+      console.log(`heap, ${device}, kB after each round: ${rounds.map((r) => r.heap.toFixed(0)).join(' ')}; compiled code ${second.code?.toFixed(0)} → ${last.code?.toFixed(0)}; DOM nodes ${rounds.map((r) => r.nodes).join(' ')}; listeners ${rounds.map((r) => r.listeners).join(' ')}`);
+      const span = `from round 2 to round ${HEAP_ROUNDS}`;
+      out.push(figure(`JS heap, ${device}: after round 2 of home → each tile → home`, 'kB', [second.heap]));
+      out.push(figure(`JS heap, ${device}: growth ${span}`, 'kB', [last.heap - second.heap]));
+      out.push(figure(`JS heap, ${device}: growth ${span}, of it compiled code`, 'kB', [codeGrowth]));
+      out.push(figure(`JS heap, ${device}: growth ${span}, objects (without compiled code)`, 'kB', [last.heap - second.heap - codeGrowth], { target: '≤ 512 kB' }));
+      out.push(figure(`DOM nodes, ${device}: growth ${span}`, 'count', [last.nodes - second.nodes]));
+      out.push(figure(`event listeners, ${device}: growth ${span}`, 'count', [last.listeners - second.listeners]));
     } catch (e) {
       console.warn(`heap rounds on the ${device} not measured:`, e instanceof Error ? e.message.split('\n')[0] : e);
     }
