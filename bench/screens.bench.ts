@@ -301,7 +301,7 @@ export async function runStep(page: Page, step: Step, quietMs = QUIET_MS): Promi
 }
 
 /**
- * A fresh device at the home screen, once the start-up's work and the idle prefetch are done;
+ * A fresh device at the home screen, once the start-up's work and the idle work are done;
  * the CPU is slowed only then, so that the start costs the run little time.
  */
 export async function atHome(appUrl: string, device: Device, cpuSlowdown: number) {
@@ -310,7 +310,8 @@ export async function atHome(appUrl: string, device: Device, cpuSlowdown: number
   await made.context.setGeolocation({ latitude: 51.8437, longitude: 13.1985 });
   await made.page.goto(`${appUrl}/${APP_PAGE[device]}#/app/home`);
   await made.page.locator('[data-tile="Attractions"]').waitFor({ timeout: 60_000 });
-  await made.page.waitForFunction(() => document.body.dataset.prefetch === 'done', null, { timeout: 60_000, polling: 100 });
+  // the idle work after the first screen: the later screens' files, then the kit drawn once out of sight
+  await made.page.waitForFunction(() => document.body.dataset.prefetch === 'done' && document.body.dataset.warmup === 'done', null, { timeout: 60_000, polling: 100 });
   await made.throttle(cpuSlowdown);
   await made.page.evaluate(QUIET_PAGE(1000));
   return made;
