@@ -147,9 +147,11 @@ export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
           .then(() => {
             // for tests and measures: every later screen's files are in
             document.body.dataset.prefetch = 'done';
-            // then the kit's usual components are drawn once, out of sight
+            // then the kit's usual components are drawn once, out of sight, and the map library is run
             return import('../ui/kit-warmup').then((m) => m.warmUpKit(document, idle));
           })
+          .then(() => new Promise<void>((resolve) => idle(resolve)))
+          .then(() => platform.map.preload?.())
           .then(
             () => (document.body.dataset.warmup = 'done'),
             (e: unknown) => console.warn('the kit was not warmed up', e),

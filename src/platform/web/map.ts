@@ -191,6 +191,11 @@ const ROUTE_COLOUR: Record<TravelMode, string> = { DRIVING: '#1a73e8', TRANSIT: 
 
 export function createWebMap(geocoder: Geocoder, fetchImpl: Fetch = (input, init) => fetch(input, init)): MapWidget {
   return {
+    // running the library is one task of about 50 ms at 4x CPU: better while idle than in a first map's way
+    preload: () => loadLeaflet().then(
+      () => undefined,
+      () => undefined,
+    ),
     async create(element: HTMLElement, options: MapWidgetOptions): Promise<MapWidgetHandle> {
       const L = await loadLeaflet();
       ensureStyle(element.ownerDocument);
