@@ -11,7 +11,9 @@ describe('the kit drawn once out of sight', () => {
     const drawn: string[][] = [];
     let done = false;
     const groups = [() => h(IonButton, null, () => 'a'), () => h(IonLabel, null, () => 'b')];
-    void warmUpKit(document, (fn) => idle.push(fn), groups).then(() => (done = true));
+    const ran: string[] = [];
+    const tasks = [async () => void ran.push('first'), () => Promise.reject(new Error('left')), async () => void ran.push('third')];
+    void warmUpKit(document, (fn) => idle.push(fn), groups, tasks).then(() => (done = true));
     const box = () => [...document.body.children].find((el) => el.getAttribute('aria-hidden') === 'true') as HTMLElement | undefined;
     for (let step = 0; step < groups.length; step++) {
       await expect.poll(() => idle.length).toBe(1);
@@ -24,9 +26,14 @@ describe('the kit drawn once out of sight', () => {
       drawn.push([...shown.querySelectorAll('*')].map((el) => el.tagName.toLowerCase()).filter((t) => t.startsWith('ion-')));
       await expect.poll(() => shown.querySelector('.hydrated') !== null || idle.length > 0).toBe(true);
     }
-    await expect.poll(() => idle.length).toBe(1);
-    idle.shift()!();
+    // then each task in an idle period of its own; one that fails holds none up
+    for (const count of [0, 1, 1, 2]) {
+      await expect.poll(() => idle.length).toBe(1);
+      expect(ran).toHaveLength(count);
+      idle.shift()!();
+    }
     await expect.poll(() => done).toBe(true);
+    expect(ran).toEqual(['first', 'third']);
     expect(drawn).toEqual([['ion-button'], ['ion-label']]);
     expect(document.body.children).toHaveLength(0);
   });

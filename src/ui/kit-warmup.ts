@@ -17,6 +17,9 @@ export const WARM_UP_GROUPS: readonly (() => VNode)[] = [
   () => h(IonContent),
 ];
 
+/** First uses with nothing to draw, one per idle period after the groups: the purifier of server texts (most screens show one). */
+export const WARM_UP_TASKS: readonly (() => Promise<unknown>)[] = [() => import('./filters').then((f) => f.sanitize('<p><a href="https://velmora.invalid/">Velmora</a></p>'))];
+
 /** How long a group may take to be drawn before the next one goes on. */
 const GROUP_BOUND_MS = 2000;
 
@@ -24,19 +27,35 @@ function hydrated(box: Element): boolean {
   return [...box.querySelectorAll('*')].every((el) => !el.tagName.startsWith('ION-') || el.classList.contains('hydrated'));
 }
 
-/** Draws each group in its own idle period, out of sight, and takes it away once drawn. Settles when all are done. */
-export function warmUpKit(doc: Document, later: (fn: () => void) => void, groups: readonly (() => VNode)[] = WARM_UP_GROUPS): Promise<void> {
+/**
+ * Draws each group in its own idle period, out of sight, and takes it away once drawn; then runs
+ * each task in its own idle period. Settles when all are done (a task that fails is left).
+ */
+export function warmUpKit(
+  doc: Document,
+  later: (fn: () => void) => void,
+  groups: readonly (() => VNode)[] = WARM_UP_GROUPS,
+  tasks: readonly (() => Promise<unknown>)[] = WARM_UP_TASKS,
+): Promise<void> {
   const box = doc.createElement('div');
   box.setAttribute('aria-hidden', 'true');
   box.inert = true;
   box.style.cssText = 'position:fixed;left:-10000px;top:0;width:360px;height:200px;visibility:hidden;pointer-events:none;contain:strict';
   const queue = [...groups];
+  const rest = [...tasks];
   return new Promise((resolve) => {
+    const runTask = () => {
+      const task = rest.shift();
+      if (!task) return resolve();
+      void task()
+        .catch(() => undefined)
+        .then(() => later(runTask));
+    };
     const next = () => {
       const group = queue.shift();
       if (!group) {
         box.remove();
-        return resolve();
+        return runTask();
       }
       if (!box.isConnected) doc.body.appendChild(box);
       render(group(), box);
