@@ -7,6 +7,7 @@ import { secretGuard } from './build/secret-guard.ts';
 import { contentSecurityPolicy, cspMeta } from './build/csp.ts';
 import { vueOptions } from './build/vue-options.ts';
 import { screenModules } from './build/screen-modules.ts';
+import { ionicImports } from './build/ionic-imports.ts';
 
 const root = import.meta.dirname;
 
@@ -21,6 +22,8 @@ export default defineConfig({
     cspMeta(contentSecurityPolicy(settings)),
     secretGuard(loadEditionSecrets(process.env)),
     screenModules(),
+    // each screen loads the kit's components and icons it uses, not every one that some screen uses
+    ionicImports(),
     // A service worker that precaches the app's own files, so a later start needs no network.
     // Registered by our own code (src/platform/web/offline.ts) once the first screen is drawn.
     VitePWA({

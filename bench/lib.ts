@@ -8,7 +8,7 @@ import { DEVICES, type DeviceKind } from '../build/devices';
 
 export interface Figure {
   name: string;
-  unit: 'ms' | 'kB' | 'score' | 'MB/s';
+  unit: 'ms' | 'kB' | 'score' | 'MB/s' | 'count';
   median: number;
   min: number;
   max: number;
@@ -52,14 +52,14 @@ export async function closeBrowser(): Promise<void> {
 
 export type Device = DeviceKind;
 
-/** A fresh context (empty storage and OPFS) with the CPU slowed `cpuSlowdown` times. */
-export async function freshPage(device: Device, cpuSlowdown = 1): Promise<{ context: BrowserContext; page: Page; throttle(): Promise<void> }> {
+/** A fresh context (empty storage and OPFS) with the CPU slowed `cpuSlowdown` times; `throttle` changes it. */
+export async function freshPage(device: Device, cpuSlowdown = 1): Promise<{ context: BrowserContext; page: Page; throttle(rate?: number): Promise<void> }> {
   const b = await getBrowser();
   const context = await b.newContext({ ...DEVICES[device], hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  const throttle = async () => {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const throttle = async (rate = cpuSlowdown) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   };
   await throttle();
   return { context, page, throttle };

@@ -16,7 +16,8 @@ export interface BenchEnv {
   /** The minimal pages of the same stack (bench/minimal). */
   minimalUrl: string;
 }
-type BenchModule = { bench(env: BenchEnv): Promise<Figure[]> };
+/** `summary`, when a module has one, prints its figures once more in a table of its own. */
+type BenchModule = { bench(env: BenchEnv): Promise<Figure[]>; summary?(figures: readonly Figure[]): string };
 const EXTRA: Record<string, () => Promise<BenchModule>> = {
   database: () => import('./database.bench'),
   downloads: () => import('./downloads.bench'),
@@ -27,6 +28,8 @@ const EXTRA: Record<string, () => Promise<BenchModule>> = {
   lighthouse: () => import('./lighthouse.bench'),
   travellog: () => import('./travellog.bench'),
   'offline-map': () => import('./offline-map.bench'),
+  screens: () => import('./screens.bench'),
+  heap: () => import('./heap.bench'),
 };
 /** `BENCH_ONLY=attractions,lighthouse` measures those alone (`starts` names the cold and later starts). */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
@@ -114,7 +117,7 @@ function fmt(n: number): string {
 function table(figures: Figure[]): string {
   const rows = figures.map((f) => [
     f.name,
-    `${fmt(f.median)} ${f.unit}`,
+    f.unit === 'count' ? String(Math.round(f.median)) : `${fmt(f.median)} ${f.unit}`,
     f.runs > 1 ? `${fmt(f.min)}–${fmt(f.max)}` : '',
     f.ratio !== undefined ? `${f.ratio.toFixed(2)}x ${f.against}` : '',
     f.target ?? '',
@@ -125,8 +128,10 @@ function table(figures: Figure[]): string {
 }
 
 async function main(): Promise<void> {
-  build();
+  // `BENCH_NO_BUILD=1` measures the builds as they are (an unminified one, to read a trace)
+  if (!process.env.BENCH_NO_BUILD) build();
   const figures: Figure[] = bundleFigures();
+  const summaries: BenchModule['summary'][] = [];
   const app = await startServer({ port: 0, host: '127.0.0.1', distDir: join(root, 'dist') });
   const minimal = await serveStatic(join(root, 'dist-bench'));
   try {
@@ -138,6 +143,7 @@ async function main(): Promise<void> {
         return undefined;
       });
       if (mod) figures.push(...(await mod.bench({ appUrl: app.url, minimalUrl: minimal.url })));
+      if (mod?.summary) summaries.push(mod.summary.bind(mod));
     }
   } finally {
     await closeBrowser();
@@ -153,6 +159,10 @@ async function main(): Promise<void> {
   // a partial run leaves the full report alone
   if (!ONLY) writeFileSync(join(import.meta.dirname, 'report.json'), JSON.stringify(report, null, 2) + '\n');
   console.log(`\n${report.date} on ${report.machine}\n\n${table(figures)}\n`);
+  for (const summary of summaries) {
+    const text = summary?.(figures);
+    if (text) console.log(`${text}\n`);
+  }
 }
 
 await main();

@@ -13,20 +13,34 @@ describe('the later screens\' files of a page', () => {
   const bundle: Record<string, ChunkInfo> = Object.fromEntries(
     [
       chunk('entry.js', ['vue.js', 'shell.js'], ['home.js', 'list.js', 'detail.js', 'gone.js']),
-      chunk('shell.js', ['vue.js'], [], ['shell.css']),
+      chunk('shell.js', ['vue.js'], ['maplib.js', 'maplib-style.js'], ['shell.css']),
+      chunk('maplib.js', [], [], ['maplib.css']),
+      chunk('picker.js', ['kit.js', 'datetime.js'], ['picker-more.js']),
+      chunk('datetime.js'),
+      chunk('picker-more.js', ['datetime.js']),
       chunk('vue.js'),
       chunk('home.js', ['vue.js']),
       chunk('list.js', ['ui.js', 'vue.js'], [], ['list.css']),
       chunk('ui.js', ['kit.js'], [], ['ui.css', 'shell.css']),
       chunk('kit.js', ['vue.js']),
-      chunk('detail.js', ['ui.js', 'map.js'], [], ['ui.css', 'detail.css']),
+      chunk('detail.js', ['ui.js', 'map.js'], ['picker.js', 'list.js'], ['ui.css', 'detail.css']),
       chunk('map.js', ['kit.js']),
       { type: 'asset', fileName: 'style.css' } as ChunkInfo,
     ].map((c) => [c.fileName, c]),
   );
 
-  it('lists each screen\'s modules after those they import, then its style sheets, without what the page loads at start or an earlier screen listed', () => {
-    expect(screenModuleGroups(bundle, bundle['entry.js'])).toEqual([['home.js'], ['kit.js', 'ui.js', 'list.js', 'ui.css', 'list.css'], ['map.js', 'detail.js', 'detail.css']]);
+  it('lists each screen\'s modules after those they import, then its style sheets, without what the page loads at start or an earlier screen listed; each followed by what it loads on first use, and last what the start does', () => {
+    // the build drops a chunk of style sheets alone: what it held is known from before
+    const styleChunks = new Map([['maplib-style.js', ['leaflet.css', 'shell.css']]]);
+    expect(screenModuleGroups(bundle, bundle['entry.js'], styleChunks)).toEqual([
+      ['home.js'],
+      ['kit.js', 'ui.js', 'list.js', 'ui.css', 'list.css'],
+      ['map.js', 'detail.js', 'detail.css'],
+      ['datetime.js', 'picker.js'],
+      ['picker-more.js'],
+      ['maplib.js', 'maplib.css'],
+      ['leaflet.css'],
+    ]);
   });
 
   it('lists what a screen loads on first use right after the screen, before the next screen', () => {

@@ -1,6 +1,7 @@
 // Writes into each layout page the files of its later screens, one group per screen with each
-// module after the modules it imports and then the screen's style sheets, so that the idle
-// prefetch can fetch and compile them without running them: running a screen's modules ahead
+// module after the modules it imports and then the screen's style sheets, then the files these
+// and the start load on first use, so that the idle prefetch can fetch and compile them without
+// running them: running a screen's modules ahead
 // (Ionic's component definitions above all) was one long task of the main thread while the first
 // screen was still in use.
 import { posix } from 'node:path';
@@ -42,25 +43,41 @@ function styleSheets(bundle: Readonly<Record<string, ChunkInfo>>, files: readonl
  * The groups of files the entry's dynamic imports (its screens, in the registry's order) need
  * beyond what the page loads at start; a file shared by several screens is in the first group.
  * Each screen's group is followed by the groups of what the screen loads on first use (its
- * popovers, sheets and popups): the first screen's come before any later screen's, so they
- * work without a connection as soon as possible.
+ * popovers, sheets and popups, the map library): the first screen's come before any later
+ * screen's, so they work without a connection as soon as possible. Last come what the start's
+ * own files load on first use.
  */
-export function screenModuleGroups(bundle: Readonly<Record<string, ChunkInfo>>, entry: ChunkInfo): string[][] {
+export function screenModuleGroups(
+  bundle: Readonly<Record<string, ChunkInfo>>,
+  entry: ChunkInfo,
+  /** Style sheets of chunks that held styles alone, by the chunk's name (the build drops such chunks). */
+  styleChunks: ReadonlyMap<string, readonly string[]> = new Map(),
+): string[][] {
   const seen = new Set<string>();
-  const atStart: string[] = [];
-  closure(bundle, entry.fileName, seen, atStart);
+  const listed: string[] = [];
+  closure(bundle, entry.fileName, seen, listed);
   const seenCss = new Set<string>();
-  styleSheets(bundle, atStart, seenCss);
+  styleSheets(bundle, listed, seenCss);
   const groups: string[][] = [];
-  const add = (file: string) => {
+  const screens = entry.dynamicImports ?? [];
+  const add = (file: string): void => {
     const group: string[] = [];
     closure(bundle, file, seen, group);
+    listed.push(...group);
     group.push(...styleSheets(bundle, group, seenCss));
+    // a dynamic import of style sheets alone (the map library's)
+    const alone = bundle[file] ? [] : (styleChunks.get(file) ?? []).filter((css) => !seenCss.has(css));
+    alone.forEach((css) => seenCss.add(css));
+    group.push(...alone);
     if (!group.length) return;
     groups.push(group);
-    for (const own of group) for (const lazy of bundle[own]?.dynamicImports ?? []) add(lazy);
+    for (const own of group) for (const lazy of bundle[own]?.dynamicImports ?? []) if (!screens.includes(lazy)) add(lazy);
   };
-  for (const file of entry.dynamicImports ?? []) add(file);
+  for (const file of screens) add(file);
+  // what the start's own files load on first use
+  for (let i = 0; i < listed.length; i++) {
+    for (const file of bundle[listed[i]]?.dynamicImports ?? []) if (!screens.includes(file)) add(file);
+  }
   return groups;
 }
 
@@ -76,14 +93,25 @@ export function screenModulesJson(groups: readonly (readonly string[])[]): strin
 }
 
 export function screenModules(): Plugin {
+  const styleChunks = new Map<string, string[]>();
   return {
     name: 'velmora-screen-modules',
     apply: 'build',
+    generateBundle: {
+      // before the build drops the chunks that held nothing but styles
+      order: 'pre',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle) as ChunkInfo[]) {
+          const css = file.type === 'chunk' ? file.viteMetadata?.importedCss : undefined;
+          if (css?.size) styleChunks.set(file.fileName, [...css]);
+        }
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return undefined;
-        const groups = relativeTo(ctx.path, screenModuleGroups(ctx.bundle as Record<string, ChunkInfo>, ctx.chunk));
+        const groups = relativeTo(ctx.path, screenModuleGroups(ctx.bundle as Record<string, ChunkInfo>, ctx.chunk, styleChunks));
         if (!groups.length) return undefined;
         return [{ tag: 'script', attrs: { type: 'application/json', id: SCREEN_MODULES_ID }, children: screenModulesJson(groups), injectTo: 'body' }];
       },

@@ -104,6 +104,9 @@ describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout)
     await page.locator('.platform-dialog', { hasText: 'both dates and both times' }).waitFor();
     await expectAccessible(page, `booking-${layout}-alert`);
     await page.locator('.platform-dialog button').click();
+    // the car pane is made when first shown: its place fields have the map service's suggestions
+    await hub(page).locator('[data-car="pick"]').fill('harbour');
+    await hub(page).locator('[role="option"]', { hasText: 'Harbourgate' }).first().waitFor({ timeout: 10_000 });
     await hub(page).locator('[data-car="pick"]').fill('Harbour / Quay?');
     await hub(page).locator('[data-car="dest"]').fill('Old Town, Morrowick');
     await hub(page).locator('[data-car="pdate"]').click();

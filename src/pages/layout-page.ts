@@ -15,7 +15,7 @@ import { createWebPlatform } from '../platform/web';
 import { registerOfflineStart } from '../platform/web/offline';
 import { followLanguage, installA11yMends } from '../ui/a11y';
 import { APP_CONTEXT, applyDeviceDefaults, createAppContext, type AppContext } from '../shell/context';
-import { buildRouter, cachedScreenNames, createNavigation, prefetchScreenModules, readScreenModules, whenDrawnAndIdle, type ScreenRegistry } from '../routes/routes-router';
+import { buildRouter, cachedScreenNames, createNavigation, idle, prefetchScreenModules, readScreenModules, whenDrawnAndIdle, type ScreenRegistry } from '../routes/routes-router';
 import { CACHED_SCREENS, CONTENT_VERSION } from '../routes/routes-view';
 import { runStartup, type StartupRun } from '../shell/startup';
 import { queryInTransaction } from '../store/db-service';
@@ -192,8 +192,19 @@ export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
     // nothing that can wait competes with the first screen
     void whenDrawnAndIdle().then(() => {
       if (typeof document !== 'undefined') {
-        // for tests and measures: every later screen's files are in
-        void prefetchScreenModules(readScreenModules(document)).then(() => (document.body.dataset.prefetch = 'done'));
+        void prefetchScreenModules(readScreenModules(document))
+          .then(() => {
+            // for tests and measures: every later screen's files are in
+            document.body.dataset.prefetch = 'done';
+            // then the kit's usual components are drawn once, out of sight, and the map library is run
+            return import('../ui/kit-warmup').then((m) => m.warmUpKit(document, idle));
+          })
+          .then(() => new Promise<void>((resolve) => idle(resolve)))
+          .then(() => platform.map.preload?.())
+          .then(
+            () => (document.body.dataset.warmup = 'done'),
+            (e: unknown) => console.warn('the kit was not warmed up', e),
+          );
       }
       // a dev server has no worker file
       const offline = options.offlineStart ?? (import.meta.env.PROD ? registerOfflineStart : undefined);

@@ -520,6 +520,8 @@ export interface MapWidgetOptions {
 export interface MapWidget {
   /** Resolves once the map is ready (the moment the widget "reports ready"). */
   create(element: HTMLElement, options: MapWidgetOptions): Promise<MapWidgetHandle>;
+  /** Loads what a map needs ahead of the first (the page calls it once idle); a failure is left for `create` to meet. */
+  preload?(): Promise<void>;
 }
 
 /** Forward geocoding of the map service: address text to the first result's position. */

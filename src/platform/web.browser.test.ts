@@ -252,24 +252,28 @@ describe('map widget', () => {
     handle.destroy();
   });
 
-  it('fetches online tiles with a time limit and reports a spell of failing tiles once', async () => {
+  // a 1×1 picture, and an address on the test server that answers 404
+  const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+  it.each([
+    ['draws online tiles straight from their address', `${PIXEL}#{z}/{x}/{y}`, undefined, 'loaded', []],
+    ['reports a spell of failing tiles once', '/no-such-tile/{z}/{x}/{y}.png', undefined, 'failed', ['tile 14/']],
+    ['counts a tile that does not come within the time limit as failed', '/no-such-tile/{z}/{x}/{y}.png', 1, 'failed', ['no answer within 1 ms']],
+  ])('%s', async (_case, tileUrl, requestTimeoutMs, state, messages) => {
     const { createWebMap } = await import('./web/map');
     const element = mapElement();
     const problems: string[] = [];
-    const asked: string[] = [];
-    const map = createWebMap({ geocode: async () => ({ lat: 0, lng: 0 }) }, async (input) => {
-      asked.push(String(input));
-      return new Response('no', { status: 503 });
-    });
+    const map = createWebMap({ geocode: async () => ({ lat: 0, lng: 0 }) });
     const handle = await map.create(element, {
-      lat: 51.84, lng: 13.19, zoom: 14, tileUrl: 'http://tiles.test/{z}/{x}/{y}.png',
-      onProblem: (p) => problems.push(p.kind),
+      lat: 51.84, lng: 13.19, zoom: 14, tileUrl, requestTimeoutMs,
+      onProblem: (p) => problems.push(`${p.kind}: ${p.error?.message ?? ''}`),
     });
-    await vi.waitFor(() => expect(element.dataset.tiles).toBe('failed'));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(asked.length).toBeGreaterThan(1);
-    expect(asked[0]).toMatch(/^http:\/\/tiles\.test\/14\/\d+\/\d+\.png$/);
-    expect(problems).toEqual(['tiles']);
+    await vi.waitFor(() => expect(element.dataset.tiles).toBe(state), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 100));
+    const tiles = [...element.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
+    expect(tiles.length).toBeGreaterThan(1);
+    if (state === 'loaded') expect(tiles.every((t) => t.complete && t.naturalWidth === 1)).toBe(true);
+    expect(problems).toHaveLength(messages.length);
+    problems.forEach((p, i) => expect(p).toContain(messages[i]));
     handle.destroy();
   });
 });

@@ -211,7 +211,8 @@ export function whenDrawnAndIdle(clock: FrameClock = browserClock): Promise<void
   );
 }
 
-function idle(fn: () => void): void {
+/** Runs `fn` in the page's next idle period (within 5 s). */
+export function idle(fn: () => void): void {
   const w = globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => void };
   // the bound only keeps a page that is never idle from waiting for ever
   if (w.requestIdleCallback) w.requestIdleCallback(fn, { timeout: 5000 });

@@ -18,8 +18,10 @@ export interface WaitingOverlayOptions {
 
 export const WAITING_GRACE_MS = 300;
 
+// the core's controller and its one component: the kit's Vue module would bring every controller
 const ionicLoading = async (message: string): Promise<WaitingOverlay> => {
-  const { loadingController } = await import('@ionic/vue');
+  const [{ loadingController }, { defineCustomElement }] = await Promise.all([import('@ionic/core/components'), import('@ionic/core/components/ion-loading.js')]);
+  defineCustomElement();
   return loadingController.create({ message });
 };
 

@@ -153,38 +153,41 @@ function loaderLayer(L: L, loader: TileLoader): Leaflet.GridLayer {
   return new Layer();
 }
 
-/** Online tiles fetched with a time limit; a tile scrolled away stops loading. */
-function onlineLayer(L: L, template: string, fetchTile: Fetch, timeoutMs: number): Leaflet.GridLayer {
-  const pending = new WeakMap<HTMLElement, AbortController>();
-  const Layer = L.GridLayer.extend({
+/**
+ * Online tiles drawn straight from their address (the browser fetches and decodes a tile picture
+ * off the page's thread); a tile that has not come within the time limit counts as failed and
+ * stops loading, as does a tile scrolled away.
+ */
+function onlineLayer(L: L, template: string, timeoutMs: number): Leaflet.TileLayer {
+  const limits = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+  const Layer = L.TileLayer.extend({
     createTile(coords: Leaflet.Coords, done: Leaflet.DoneCallback) {
-      const img = document.createElement('img');
-      img.alt = '';
-      const stop = new AbortController();
-      pending.set(img, stop);
-      const url = template.replace('{z}', String(coords.z)).replace('{x}', String(coords.x)).replace('{y}', String(coords.y));
-      fetchTile(url, { signal: limited(timeoutMs, stop.signal) })
-        .then(async (res) => {
-          if (!res.ok) throw new Error(`tile ${coords.z}/${coords.x}/${coords.y}: ${res.status}`);
-          const address = URL.createObjectURL(await res.blob());
-          img.onload = () => {
-            URL.revokeObjectURL(address);
-            done(undefined, img);
-          };
-          img.onerror = () => {
-            URL.revokeObjectURL(address);
-            done(new Error('tile picture unreadable'), img);
-          };
-          img.src = address;
-        })
-        .catch((error: unknown) => {
-          if (!stop.signal.aborted) done(asError(error), img);
-        });
+      const name = `tile ${coords.z}/${coords.x}/${coords.y}`;
+      let settled = false;
+      const once = (error: unknown, tile: HTMLElement) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(limits.get(tile));
+        // a picture that fails gives an event, with no status to tell
+        done(error ? (error instanceof Error ? error : new Error(`${name} could not be loaded`)) : undefined, tile);
+      };
+      // the library's own picture tile (protected in its types)
+      const base = L.TileLayer.prototype as unknown as { createTile(c: Leaflet.Coords, d: Leaflet.DoneCallback): HTMLImageElement };
+      const img = base.createTile.call(this, coords, once as Leaflet.DoneCallback);
+      limits.set(
+        img,
+        setTimeout(() => {
+          if (settled) return;
+          once(new Error(`${name}: no answer within ${timeoutMs} ms`), img);
+          // then the download stops (the library takes no answer from an emptied tile)
+          img.src = L.Util.emptyImageUrl;
+        }, timeoutMs),
+      );
       return img;
     },
   });
-  const layer = new (Layer as unknown as new (o: Leaflet.GridLayerOptions) => Leaflet.GridLayer)({ maxZoom: 18 });
-  layer.on('tileunload', (e: Leaflet.TileEvent) => pending.get(e.tile)?.abort());
+  const layer = new (Layer as unknown as new (url: string, o: Leaflet.TileLayerOptions) => Leaflet.TileLayer)(template, { maxZoom: 18 });
+  layer.on('tileunload', (e: Leaflet.TileEvent) => clearTimeout(limits.get(e.tile)));
   return layer;
 }
 
@@ -192,6 +195,11 @@ const ROUTE_COLOUR: Record<TravelMode, string> = { DRIVING: '#1a73e8', TRANSIT: 
 
 export function createWebMap(geocoder: Geocoder, fetchImpl: Fetch = (input, init) => fetch(input, init)): MapWidget {
   return {
+    // running the library is one task of about 50 ms at 4x CPU: better while idle than in a first map's way
+    preload: () => loadLeaflet().then(
+      () => undefined,
+      () => undefined,
+    ),
     async create(element: HTMLElement, options: MapWidgetOptions): Promise<MapWidgetHandle> {
       const L = await loadLeaflet();
       ensureStyle(element.ownerDocument);
@@ -208,7 +216,7 @@ export function createWebMap(geocoder: Geocoder, fetchImpl: Fetch = (input, init
       map.attributionControl?.setPrefix(false);
       let tiles: Leaflet.GridLayer | undefined;
       if (options.tileLoader) tiles = loaderLayer(L, options.tileLoader);
-      else if (options.tileUrl) tiles = onlineLayer(L, options.tileUrl, fetchImpl, timeoutMs);
+      else if (options.tileUrl) tiles = onlineLayer(L, options.tileUrl, timeoutMs);
       if (tiles) {
         // one report per spell of loading, however many of its tiles fail
         let reported = false;
