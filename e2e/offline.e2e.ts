@@ -102,7 +102,9 @@ describe.each<[Layout]>([['phone'], ['tablet']])('the first start\'s own screens
       const entries = await fetched(page);
       const ownStart = Math.min(...entries.filter((e) => ownFiles.includes(e.file)).map((e) => e.start));
       const later = new Set(groups.slice(own + 1).flat().map((f) => f.split('/').pop()!));
-      expect(entries.filter((e) => later.has(e.file) && e.start < ownStart)).toEqual([]);
+      // files the start fetched on its own before the prefetch began (the plug-ins' web parts) are not its order
+      const prefetchStart = await page.evaluate(() => performance.getEntriesByName('prefetch-start')[0]?.startTime ?? 0);
+      expect(entries.filter((e) => later.has(e.file) && e.start >= prefetchStart && e.start < ownStart)).toEqual([]);
 
       // the network goes while the offline cache does not control the page yet
       expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();

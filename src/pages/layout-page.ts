@@ -192,6 +192,8 @@ export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
     // nothing that can wait competes with the first screen
     void whenDrawnAndIdle().then(() => {
       if (typeof document !== 'undefined') {
+        // for tests and measures: what the page fetched before this it needed on its own
+        performance.mark('prefetch-start');
         void prefetchScreenModules(readScreenModules(document))
           .then(() => {
             // for tests and measures: every later screen's files are in
