@@ -14,6 +14,7 @@ import { createVelmoraHttpService } from '../store/http-service';
 import type { ScreenLoad } from '../routes/screen-cache';
 import { openEditionDb, recordingAnalytics } from '../guide/guide.fixture';
 import { COLOUR_OF, createEventDetailsCtrl, splitFnDate, timeLine } from './events';
+import { beginEarlyReads, experiencesEarly } from './experiences-early';
 import { createFoodDetailsCtrl, createRestaurantListCtrl, venuesOf } from './food';
 import {
   bookingUrl,
@@ -252,6 +253,77 @@ describe('the tablet Experiences screen', () => {
     expect(ctrl.state.tripsLoad.status).toBe('ready');
     expect(ctrl.state.ActivityDetail.map((t) => t.Name)).toEqual(['Tavern Trail', 'Cider Day in Quillby']);
     expect([ctrl.state.tripLoad.status, ctrl.state.tripName]).toEqual(['ready', 'Tavern Trail']);
+  });
+
+  describe('with its first reads begun by the navigation', () => {
+    const asked = (s: Awaited<ReturnType<typeof setup>>) => ({
+      activities: s.selectRecords.mock.calls.filter(([sql]) => /FROM "?Activities/.test(sql)).length,
+      listings: s.urls.filter((u) => u.includes('get_activity_listing')).length,
+      trips: s.urls.filter((u) => u.includes('get_trip_details')).map((u) => new URL(u).searchParams.get('tripID')),
+    });
+
+    it('takes them over and asks nothing twice; a later tap on the same activity and trip asks anew', async () => {
+      const s = await setup();
+      const reads = beginEarlyReads(s.ctx);
+      const ctrl = createExperiencesCtrl(s.ctx, {}, s.analytics, undefined, reads);
+      await ctrl.ready;
+      expect([ctrl.state.tripsLoad.status, ctrl.state.tripName]).toEqual(['ready', 'Old Town Lantern Walk']);
+      expect(asked(s)).toEqual({ activities: 1, listings: 1, trips: ['7001'] });
+      await ctrl.getactivitieslist('Sightseeing Tours');
+      expect(asked(s)).toEqual({ activities: 1, listings: 2, trips: ['7001', '7001'] });
+    });
+
+    it('asks itself for reads begun in another language', async () => {
+      const s = await setup({ language: 'de' });
+      const reads = { ...beginEarlyReads(s.ctx), language: 'en' };
+      const ctrl = createExperiencesCtrl(s.ctx, {}, s.analytics, undefined, reads);
+      await ctrl.ready;
+      expect(ctrl.state.activeItemNm).toBe('Sightseeing Tours');
+      expect(asked(s)).toMatchObject({ activities: 2, listings: 2 });
+    });
+
+    it.each([
+      ['listing', 'getActivityDetails', 'tripsLoad', 'Trips_not_loaded'],
+      ['trip', 'getTripDetails', 'tripLoad', 'Details_not_loaded'],
+    ] as const)('says so when the begun %s failed; the next tap asks again and shows it', async (_what, call, load, message) => {
+      const s = await setup();
+      const real = s.ctx.experience[call];
+      let fail = true;
+      (s.ctx.experience as Record<typeof call, unknown>)[call] = (arg: never) => (fail ? Promise.reject(new Error('500')) : real(arg));
+      const ctrl = createExperiencesCtrl(s.ctx, {}, s.analytics, undefined, beginEarlyReads(s.ctx));
+      await ctrl.ready;
+      expect(ctrl.state[load]).toEqual({ status: 'failed', message });
+      fail = false;
+      await ctrl.getactivitieslist('Sightseeing Tours');
+      expect([ctrl.state.tripLoad.status, ctrl.state.tripName]).toEqual(['ready', 'Old Town Lantern Walk']);
+    });
+
+    it('begins them only for a screen to be made, online, and hands them to it once', async () => {
+      const s = await setup();
+      experiencesEarly.start(s.ctx);
+      const first = experiencesEarly.take();
+      expect(first.reads).toBeDefined();
+      // while the made screen is kept, going there again reads nothing ahead
+      experiencesEarly.start(s.ctx);
+      const whileKept = experiencesEarly.take();
+      whileKept.gone();
+      first.gone();
+      expect(whileKept.reads).toBeUndefined();
+      // once it is gone: a navigation that ended elsewhere lets its reads go, the next one begins them
+      experiencesEarly.start(s.ctx);
+      experiencesEarly.drop();
+      const dropped = experiencesEarly.take();
+      dropped.gone();
+      experiencesEarly.start(s.ctx);
+      const next = experiencesEarly.take();
+      next.gone();
+      s.fake.network.set('none');
+      experiencesEarly.start(s.ctx);
+      const offline = experiencesEarly.take();
+      offline.gone();
+      expect([dropped.reads, next.reads !== undefined, offline.reads]).toEqual([undefined, true, undefined]);
+      await Promise.all([first.reads!.activities, next.reads!.activities]);
+    });
   });
 
   it('drops the trip of an earlier activity that answers after another activity was chosen', async () => {

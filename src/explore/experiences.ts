@@ -5,31 +5,18 @@ import { reactive } from 'vue';
 import type { ScreenLoad } from '../routes/screen-cache';
 import type { AppContext } from '../shell/context';
 import { isOfflineText } from '../shell/network-service';
-import type { SqlResultSet, SqlRow } from '../store/db-types';
-import { DEFAULT_LANGUAGE, currentLanguage, readTable } from '../store/language';
+import { DEFAULT_LANGUAGE, currentLanguage } from '../store/language';
 import { createGuideAnalytics, type GuideAnalytics } from '../guide/analytics';
 import { createEventOps, eventListItems, readEvents, splitFnDay, splitFnTime, type EventListItem, type EventOps } from './events';
 import { createDishOps, readDishes, type DishOps, type FoodContext, type FoodListItem } from './food';
 import type { LocationMapUi } from './location-map';
 import { latestWins, loadState, screenLoadOf, setFound, setLoad, type LoadState } from '../ui/load-state';
+import { englishName, readActivities, tripsOf, type ActivityEntry, type EarlyReads, type TripSummary } from './experiences-early';
+
+export { englishName, readActivities, tripsOf, type ActivityEntry, type TripSummary };
 
 /** What these screens need of the app context. */
 export type ExperiencesContext = FoodContext & Pick<AppContext, 'experience'>;
-
-export interface ActivityEntry {
-  Name: string;
-  /** Only outside English: the English name, which every request carries. */
-  Name_eng?: string;
-}
-
-export interface TripSummary {
-  Name: string;
-  TripID: string | number;
-  Duration?: number;
-  LowestPrice?: number;
-  Photo?: { FileName?: string };
-  DepartureDate?: string;
-}
 
 /** The fields of one trip's details that the screens show. */
 export interface TripFields {
@@ -88,18 +75,6 @@ export function shortName(name: string): string {
   return name.length > SHORT_NAME_LENGTH ? `${name.slice(0, SHORT_NAME_LENGTH)}...` : name;
 }
 
-/** The English name a request for the activity carries. */
-export function englishName(entry: ActivityEntry, language: string): string {
-  return language === DEFAULT_LANGUAGE ? entry.Name : (entry.Name_eng ?? entry.Name);
-}
-
-/** The trips of a listing answer; undefined for an answer without its list (a broken one). */
-export function tripsOf(answer: unknown): TripSummary[] | undefined {
-  const results = isRecord(answer) ? answer.results : undefined;
-  if (!Array.isArray(results)) return undefined;
-  return results.filter((r): r is TripSummary => isRecord(r) && typeof r.Name === 'string' && (typeof r.TripID === 'string' || typeof r.TripID === 'number'));
-}
-
 /** The `Medium` addresses of the present entries of a photo list. */
 export function mediumPhotos(photos: unknown, limit = Infinity): string[] {
   if (!Array.isArray(photos)) return [];
@@ -134,18 +109,6 @@ export function tripFields(answer: unknown, site: string, tripID: string | numbe
 /** A city row: both values joined by "," when either is present. */
 export function place(city: string, country: string): string {
   return [city, country].filter((v) => v !== '').join(',');
-}
-
-function rowsOf(rs: SqlResultSet): SqlRow[] {
-  return Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
-}
-
-/** The activity list in the current language, in table order. */
-export async function readActivities(ctx: ExperiencesContext): Promise<ActivityEntry[]> {
-  const storage = ctx.platform.storage;
-  const english = currentLanguage(storage) === DEFAULT_LANGUAGE;
-  const rs = await ctx.dbService.selectRecords(`SELECT * FROM ${readTable('Activities', storage)}`, []);
-  return rowsOf(rs).map((row) => (english ? { Name: text(row.name) } : { Name: text(row.name), Name_eng: text(row.name_eng) || undefined }));
 }
 
 const offline = (ctx: ExperiencesContext) => isOfflineText(ctx.networkService.checkConnection());
@@ -245,11 +208,15 @@ export function createExperiencesCtrl(
   _params: Record<string, unknown> = {},
   analytics?: GuideAnalytics,
   ui: LocationMapUi = NO_UI,
+  /** The tablet's first reads, begun with the navigation here (experiences-early.ts). */
+  begun?: EarlyReads,
 ): ExperiencesCtrl {
   const track = analytics ?? createGuideAnalytics(ctx.platform);
   const services = ctx.services;
   const tablet = ctx.layout === 'tablet';
   const lang = currentLanguage(ctx.platform.storage);
+  // reads asked in another language are not this screen's
+  const early = tablet && begun?.language === lang ? begun : undefined;
 
   const state = reactive<ExperiencesState>({
     ...noTrip(),
@@ -302,7 +269,7 @@ export function createExperiencesCtrl(
     setLoad(state.tripsLoad, 'waiting');
     let trips: TripSummary[] | undefined;
     try {
-      trips = tripsOf(await ctx.experience.getActivityDetails(name));
+      trips = tripsOf(await (early?.listing(name) ?? ctx.experience.getActivityDetails(name)));
       if (!trips) console.warn('activity listing: the answer has no trip list');
     } catch (e) {
       if (current()) console.warn('activity listing failed', e);
@@ -330,7 +297,7 @@ export function createExperiencesCtrl(
     setLoad(state.tripLoad, 'waiting');
     let fields: TripFields | undefined;
     try {
-      fields = tripFields(await ctx.experience.getTripDetails(tripID), services.activitiesSiteUrl, tripID);
+      fields = tripFields(await (early?.trip(tripID) ?? ctx.experience.getTripDetails(tripID)), services.activitiesSiteUrl, tripID);
       if (!fields) console.warn('trip details: the answer is no trip');
     } catch (e) {
       if (current()) console.warn('trip details failed', e);
@@ -361,7 +328,7 @@ export function createExperiencesCtrl(
     if (tablet && state.activitiesRead && state.eventsRead && state.tab === undefined) state.tab = tabs()[0];
   };
 
-  const activities = readActivities(ctx).then(
+  const activities = (early?.activities ?? readActivities(ctx)).then(
     async (entries) => {
       state.Activities = entries;
       state.activitiesRead = true;

@@ -45,6 +45,13 @@ export interface LayoutPageOptions {
   mountTo?: string | Element;
   /** Sets up the offline start once the first screen is drawn (the web's service worker when absent). */
   offlineStart?: () => Promise<unknown>;
+  /** By template name: first reads a screen begins with the navigation to it, and lets go where it ends elsewhere. */
+  early?: Readonly<Record<string, EarlyReadsStart>>;
+}
+
+export interface EarlyReadsStart {
+  start(ctx: AppContext): void;
+  drop(): void;
 }
 
 /** On Android the routes marked for it curl in from the right; elsewhere nothing. */
@@ -155,6 +162,12 @@ export function startLayoutPage(options: LayoutPageOptions): LayoutPage {
     ctx.showToastMsg(ctx.t('Module_not_loaded') || MODULE_NOT_LOADED_TEXT);
   });
   ctx.setNavigation(createNavigation(router, layout));
+  // a screen's first reads may begin with the navigation, before its module has run
+  const early = options.early ?? {};
+  router.beforeEach((to) => void early[to.meta.row?.template ?? '']?.start(ctx));
+  router.afterEach((to, _from, failure) => {
+    for (const [template, reads] of Object.entries(early)) if (failure || to.meta.row?.template !== template) reads.drop();
+  });
   installNativeTransitions(router, platform);
 
   // Ionic is set up from its core, as its Vue plug-in would, so that the plug-in's module (all

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SCREEN_MODULES_ID, prefetchScreenModules, readScreenModules } from './routes-router';
+import { LATER_SHEETS, SCREEN_MODULES_ID, prefetchScreenModules, readScreenModules } from './routes-router';
 
 function pageList(text: string): void {
   const script = document.createElement('script');
@@ -40,7 +40,7 @@ describe('the idle prefetch of later screens', () => {
     steps.shift()?.();
     expect(added()).toEqual([
       ['/never-a.js', 'modulepreload', ''],
-      ['/never-a.css', 'prefetch', ''],
+      ['/never-a.css', 'alternate stylesheet', ''],
     ]);
     expect(steps).toHaveLength(0);
     // the files are missing: a failed file is in as well
@@ -71,5 +71,31 @@ describe('the idle prefetch of later screens', () => {
     expect(scope.prefetchFixtureRuns).toBe(1);
     expect(performance.getEntriesByName(url)).toHaveLength(fetched);
     document.head.querySelectorAll(`link[href="${url}"]`).forEach((l) => l.remove());
+  });
+
+  it('parses a style sheet that applies to nothing until the screen links it, then applies it from memory', async () => {
+    const url = new URL('./prefetch-fixture.css', import.meta.url).href;
+    const probe = document.createElement('div');
+    probe.className = 'prefetch-fixture';
+    document.body.append(probe);
+    try {
+      await prefetchScreenModules([[url]], document, (fn) => setTimeout(fn, 0));
+      const fetched = [...document.styleSheets].find((s) => s.href === url);
+      expect(fetched?.title).toBe(LATER_SHEETS);
+      expect(fetched?.cssRules.length).toBeGreaterThan(0);
+      expect(getComputedStyle(probe).outlineStyle).toBe('none');
+      // as the screen's loader links its style sheets
+      const own = document.createElement('link');
+      own.rel = 'stylesheet';
+      own.href = url;
+      const loaded = new Promise((resolve) => own.addEventListener('load', resolve, { once: true }));
+      document.head.append(own);
+      await loaded;
+      expect(getComputedStyle(probe).outlineStyle).toBe('dashed');
+      own.remove();
+    } finally {
+      probe.remove();
+      document.head.querySelectorAll(`link[href="${url}"]`).forEach((l) => l.remove());
+    }
   });
 });

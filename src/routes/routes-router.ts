@@ -146,6 +146,9 @@ function settled(link: HTMLLinkElement, boundMs: number): Promise<void> {
   });
 }
 
+/** The title of the style-sheet set the prefetched sheets are in; no page picks it. */
+export const LATER_SHEETS = 'later-screens';
+
 /** How long the prefetch waits for one file before it goes on. */
 export const PREFETCH_FILE_BOUND_MS = 30_000;
 
@@ -153,8 +156,10 @@ export const PREFETCH_FILE_BOUND_MS = 30_000;
  * Fetches and compiles the later screens' modules while the app is idle, one screen per idle
  * period, the next once the last one's files are in, so that a screen opened later finds its
  * files ready, with no connection too. They are not run ahead: running them (Ionic's component
- * definitions above all) is one long task that would block a tap. Style sheets are fetched into
- * the cache; the screen's loader applies them when it opens. Settles when every group is in.
+ * definitions above all) is one long task that would block a tap. Style sheets are fetched and
+ * parsed but apply to nothing; the screen's loader links them when it opens, and its links load
+ * from memory (from the disk cache they held a screen's first run back by tens of milliseconds).
+ * Settles when every group is in.
  */
 export function prefetchScreenModules(
   groups: readonly (readonly string[])[],
@@ -169,7 +174,12 @@ export function prefetchScreenModules(
       if (!group) return resolve();
       const links = group.map((file) => {
         const link = doc.createElement('link');
-        link.rel = file.endsWith('.css') ? 'prefetch' : 'modulepreload';
+        if (file.endsWith('.css')) {
+          // an alternate sheet of a set no one picks applies to nothing, yet stays parsed in memory:
+          // the loader's own link to it later is served from there, not from the disk cache
+          link.rel = 'alternate stylesheet';
+          link.title = LATER_SHEETS;
+        } else link.rel = 'modulepreload';
         // as the page's own modules and the loader's style sheets are fetched
         link.crossOrigin = '';
         link.href = file;
