@@ -15,7 +15,7 @@ import { createNetworkService } from '../src/shell/network-service';
 import { createDbHandle } from '../src/store/db';
 import { runQuery } from '../src/store/db-service';
 import type { DbHandle } from '../src/store/db-types';
-import { compare, figure, freshPage, repeat, RUNS, type Device, type Figure } from './lib';
+import { compare, figure, freshPage, QUIET_PAGE, repeat, RUNS, type Device, type Figure } from './lib';
 
 const SYNTHETIC_PLACES = 500;
 const quiet = { view: () => undefined, event: () => undefined };
@@ -132,13 +132,6 @@ const MEASURE_LIST = (rowsInList: number, quietMs: number) => `new Promise((reso
   requestAnimationFrame(poll);
 })`;
 
-/** Waits until the page has had no long task for `quietMs` (the start-up's work and the prefetch done). */
-const QUIET_PAGE = (quietMs: number) => `new Promise((resolve) => {
-  let last = performance.now();
-  new PerformanceObserver((l) => { for (const t of l.getEntries()) last = Math.max(last, t.startTime + t.duration); }).observe({ type: 'longtask', buffered: true });
-  const check = () => (performance.now() - last >= ${quietMs} ? resolve(undefined) : setTimeout(check, 100));
-  check();
-})`;
 
 interface ListSample {
   fromRoute: number;

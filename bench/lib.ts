@@ -90,3 +90,11 @@ export function serveStatic(dir: string): Promise<{ url: string; server: Server 
     resolve({ url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, server });
   }));
 }
+
+/** A page script that waits until the page has had no long task for `quietMs` (the start-up's work and the prefetch done). */
+export const QUIET_PAGE = (quietMs: number): string => `new Promise((resolve) => {
+  let last = performance.now();
+  new PerformanceObserver((l) => { for (const t of l.getEntries()) last = Math.max(last, t.startTime + t.duration); }).observe({ type: 'longtask', buffered: true });
+  const check = () => (performance.now() - last >= ${quietMs} ? resolve(undefined) : setTimeout(check, 100));
+  check();
+})`;

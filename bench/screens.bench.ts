@@ -8,7 +8,7 @@
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { tapToList } from './attractions.bench';
-import { compare, figure, freshPage, getBrowser, RUNS, type Device, type Figure } from './lib';
+import { compare, figure, freshPage, getBrowser, QUIET_PAGE, RUNS, type Device, type Figure } from './lib';
 
 const APP_PAGE: Record<Device, string> = { phone: 'index_iphone.html', tablet: 'index_ipad.html' };
 const QUIET_MS = 300;
@@ -273,13 +273,6 @@ function measureStep(step: Step, quietMs: number): string {
   })`;
 }
 
-/** Waits until the page has had no long task for `quietMs`. */
-const QUIET_PAGE = (quietMs: number) => `new Promise((resolve) => {
-  let last = performance.now();
-  new PerformanceObserver((l) => { for (const t of l.getEntries()) last = Math.max(last, t.startTime + t.duration); }).observe({ type: 'longtask', buffered: true });
-  const check = () => (performance.now() - last >= ${quietMs} ? resolve(undefined) : setTimeout(check, 100));
-  check();
-})`;
 
 interface StepSample {
   fromRoute: number;
