@@ -38,7 +38,7 @@ describe('the ride tab', () => {
     return h;
   }
 
-  it('once its view is there reads the address of the device position and the products at the sample point', async () => {
+  it('once started reads the address of the device position, then the products at the sample point', async () => {
     const h = shown('tablet', { adsPresent: false });
     h.fake.http.respondJson('/maps/api/geocode/json', GEOCODE);
     h.fake.http.respondJson('/v1/products', PRODUCTS);
@@ -46,6 +46,8 @@ describe('the ride tab', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.fake.http.requests).toHaveLength(0);
     h.ctrl.start();
+    // with the home screen's fix at hand the address is asked for at once, while the view is still being made
+    expect(h.fake.http.requests).toHaveLength(1);
     await flush();
     const urls = h.fake.http.requests.map((r) => r.url);
     expect(urls[0]).toBe(`${TEST_HOST}/ext/maps/maps/api/geocode/json?latlng=51.8437%2C13.1985&sensor=true`);

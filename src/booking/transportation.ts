@@ -139,9 +139,15 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
 
   // ---- ride tab
 
-  async function devicePosition(): Promise<{ lat: number; lng: number } | undefined> {
+  /** The home screen's fix, when it has come. */
+  function knownPosition(): { lat: number; lng: number } | undefined {
     const { app_current_lat: lat, app_current_lng: lng } = ctx.scope;
-    if (typeof lat === 'number' && typeof lng === 'number') return { lat, lng };
+    return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : undefined;
+  }
+
+  async function devicePosition(): Promise<{ lat: number; lng: number } | undefined> {
+    const known = knownPosition();
+    if (known) return known;
     // the home screen's fix has not come (yet): ask once ourselves
     try {
       const p = await ctx.platform.geolocation.getCurrentPosition({ maximumAge: 60_000, timeout: 15_000 });
@@ -182,7 +188,8 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
     }
     end('waiting');
     if (!state.setLocation) {
-      const position = await devicePosition();
+      // a fix at hand is taken at once: the address is asked for in the same turn
+      const position = knownPosition() ?? (await devicePosition());
       if (stale()) return;
       if (!position) return end('failed', 'check_location_settings');
       let addresses: string[];
@@ -396,7 +403,7 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
   return {
     state,
     initMap,
-    /** The view is there: the set-up runs, once per build. */
+    /** The screen is made: the set-up runs, once per build (the map waits for its own element). */
     start(): void {
       if (started || disposed) return;
       started = true;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { whenSized } from './when-sized';
+import { whenSized, whenSizedNow } from './when-sized';
 
 const frames = (n = 2) => new Promise<void>((resolve) => {
   const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
@@ -47,5 +47,17 @@ describe('waiting for a laid-out element', () => {
     hidden.style.display = 'block';
     await frames(3);
     expect(runs).toBe(0);
+  });
+
+  it('runs at once, and once only, for an element laid out already; one not laid out waits for its size', async () => {
+    const shown = box('width: 200px; height: 100px');
+    const hidden = box('display: none; width: 200px; height: 100px');
+    const runs = { shown: 0, hidden: 0 };
+    whenSizedNow(shown, () => runs.shown++);
+    whenSizedNow(hidden, () => runs.hidden++);
+    expect(runs).toEqual({ shown: 1, hidden: 0 });
+    hidden.style.display = 'block';
+    await frames(3);
+    expect(runs).toEqual({ shown: 1, hidden: 1 });
   });
 });

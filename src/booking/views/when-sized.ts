@@ -29,3 +29,15 @@ export function whenSized(element: HTMLElement, run: () => void): () => void {
     frame = undefined;
   };
 }
+
+/**
+ * As `whenSized`, but an element laid out already runs `run` at once, in this turn: its map is
+ * made with the view that shows it, not a frame later.
+ */
+export function whenSizedNow(element: HTMLElement, run: () => void): () => void {
+  if (element.clientWidth > 0 && element.clientHeight > 0) {
+    run();
+    return () => undefined;
+  }
+  return whenSized(element, run);
+}
