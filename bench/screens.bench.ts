@@ -294,7 +294,7 @@ export async function runStep(page: Page, step: Step, quietMs = QUIET_MS): Promi
 }
 
 /**
- * A fresh device at the home screen, once the start-up's work and the idle work are done;
+ * A fresh device at the home screen, once the start-up's work, the idle work and the offline cache are done;
  * the CPU is slowed only then, so that the start costs the run little time.
  */
 export async function atHome(appUrl: string, device: Device, cpuSlowdown: number) {
@@ -305,6 +305,14 @@ export async function atHome(appUrl: string, device: Device, cpuSlowdown: number
   await made.page.locator('[data-tile="Attractions"]').waitFor({ timeout: 60_000 });
   // the idle work after the first screen: the later screens' files, then the kit drawn once out of sight
   await made.page.waitForFunction(() => document.body.dataset.prefetch === 'done' && document.body.dataset.warmup === 'done', null, { timeout: 60_000, polling: 100 });
+  // and the offline cache filled (its worker active), as on every later start: its copying of the
+  // app's files would otherwise run beside the first screens measured
+  await made.page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('the offline cache was not filled in 60 s')), 60_000)),
+    ]),
+  );
   await made.throttle(cpuSlowdown);
   await made.page.evaluate(QUIET_PAGE(1000));
   return made;
