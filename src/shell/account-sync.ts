@@ -4,7 +4,7 @@
 // failed. Its state is the app-wide scope's `accountDownload`, which both layouts' hubs show,
 // with the retry they offer after a failure.
 import type { KeyValueStorage } from '../platform/types';
-import { checklistDownload, fullDownload, type AccountDownloadDeps, type AccountDownloadReport } from '../store/account-download';
+import type { AccountDownloadDeps, AccountDownloadReport } from '../store/account-download';
 import type { AppScope } from './scope';
 
 /** The pending download: {"user": the account id, "kind": "full" or "checklists"}. */
@@ -83,6 +83,8 @@ export function createAccountSync(deps: AccountSyncDeps): AccountSync {
     show('running');
     let outcome: AccountDownloadOutcome;
     try {
+      // loaded when a download runs, not with the start: most starts have none
+      const { checklistDownload, fullDownload } = await import('../store/account-download');
       outcome = await (pending.kind === 'full' ? fullDownload(deps, pending.user) : checklistDownload(deps, pending.user));
     } catch (e) {
       deps.log?.(`account download: ${e instanceof Error ? e.message : String(e)}`);
