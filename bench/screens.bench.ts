@@ -318,8 +318,13 @@ export async function atHome(appUrl: string, device: Device, cpuSlowdown: number
   return made;
 }
 
-/** `BENCH_TRACE=dir` writes a Chrome trace of each step of the first run there (open it in DevTools' Performance panel). */
+/**
+ * `BENCH_TRACE=dir` writes a Chrome trace of each step of the first run there (open it in DevTools'
+ * Performance panel); `BENCH_TRACE_RUN=2` of the third run instead (the stand-in's tiles are made
+ * at their first request).
+ */
 const TRACE_DIR = process.env.BENCH_TRACE;
+const TRACE_RUN = Number(process.env.BENCH_TRACE_RUN ?? 0);
 
 /** One run of a road in a fresh device: each step's sample, or undefined where it failed. */
 async function roadRun(appUrl: string, device: Device, road: Road, trace: boolean): Promise<(StepSample | undefined)[]> {
@@ -355,7 +360,7 @@ async function screenFigures(appUrl: string, minimalUrl: string, device: Device)
   for (let run = 0; run < RUNS; run++) {
     floor.push((await tapToList(`${minimalUrl}/list.html`, device)).fromRoute);
     for (const [r, road] of roads.entries()) {
-      const got = await roadRun(appUrl, device, road, run === 0);
+      const got = await roadRun(appUrl, device, road, run === TRACE_RUN);
       got.forEach((s, i) => s && samples[r][i].push(s));
     }
   }

@@ -95,6 +95,16 @@ describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout)
     expect(await hub(page).locator('[data-current-location]').innerText()).toContain('Old Town, Morrowick');
     expect(await hub(page).locator('[data-product]').allInnerTexts()).toEqual(['velGO', 'velXL', 'BLACK']);
     await settled(page);
+    // the map, made under the message, shows in its own place: its tiles stay inside it, clear of the address and the products
+    const box = (selector: string) =>
+      hub(page).locator(selector).first().evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, clips: getComputedStyle(el).overflow === 'hidden' };
+      });
+    const [map, where, products] = await Promise.all([box('[data-ride-map]'), box('[data-current-location]'), box('[data-products]')]);
+    expect(map.clips).toBe(true);
+    expect(map.bottom <= where.top || map.top >= where.bottom).toBe(true);
+    expect(map.bottom).toBeLessThanOrEqual(products.top);
     await screenshot(page, `booking-${layout}-rides`);
     await expectAccessible(page, `booking-${layout}-rides`);
 

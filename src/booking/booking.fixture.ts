@@ -50,6 +50,6 @@ export function alerts(fake: ReturnType<typeof createFakePlatform>): [string, st
 }
 
 /** Lets pending promise callbacks run (fake timers leave microtasks alone). */
-export async function flush(times = 10): Promise<void> {
+export async function flush(times = 20): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
 }

@@ -7,6 +7,9 @@ import type { EditionServices } from '../edition/config';
 import { createRideRelay, type RelayDeps } from '../store/service-relay';
 import { isRecord, jsonBody, text, timedRequest } from './common';
 
+/** The zoom of the ride tab's map. */
+export const RIDE_MAP_ZOOM = 10;
+
 export interface RideProduct {
   product_id: string;
   display_name: string;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { carDisplayDate, carTimeText, createTransportationCtrl, placeCode, type TransportationDeps } from './transportation';
+import { watch } from 'vue';
+import { carDisplayDate, carTimeText, createTransportationCtrl, placeCode, PRODUCTS_WITH_ADDRESS_MS, type TransportationDeps } from './transportation';
 import { REQUEST_TIME_LIMIT_MS, type DatePickerRequest, type Pickers, type TimePickerRequest } from './common';
 import { alerts, bookingContext, flush, TEST_HOST } from './booking.fixture';
 
@@ -113,6 +114,32 @@ describe('the ride tab', () => {
     h.fake.http.respondJson('/maps/api/geocode/json', GEOCODE);
     await h.ctrl.retryRides();
     expect(h.state).toMatchObject({ setLocation: true, taxiview_flag: true, rideLoad: { status: 'ready' } });
+  });
+
+  it('shows products that come soon together with the address, and the address alone when they are slow', async () => {
+    const fast = shown();
+    fast.fake.http.respondJson('/maps/api/geocode/json', GEOCODE);
+    fast.fake.http.respondJson('/v1/products', PRODUCTS);
+    const seen: string[] = [];
+    // as the view sees them: the changes of one turn together
+    watch(() => [fast.state.setLocation, fast.state.taxiview_flag], ([where, products]) => seen.push(`${where}/${products}`));
+    fast.ctrl.start();
+    await flush();
+    // one change: the tab never shows its address with a map still loading
+    expect(seen).toEqual(['true/true']);
+
+    const slow = shown();
+    slow.fake.http.respondJson('/maps/api/geocode/json', GEOCODE);
+    let answer!: (r: { status: number; statusText: string; headers: Record<string, string>; body: string }) => void;
+    slow.fake.http.respond('/v1/products', () => new Promise((r) => (answer = r)) as never);
+    slow.ctrl.start();
+    await flush();
+    expect(slow.state.setLocation).toBe(false);
+    await vi.advanceTimersByTimeAsync(PRODUCTS_WITH_ADDRESS_MS);
+    expect(slow.state).toMatchObject({ setLocation: true, taxiview_flag: false, rideLoad: { status: 'waiting' } });
+    answer({ status: 200, statusText: 'OK', headers: {}, body: JSON.stringify(PRODUCTS) });
+    await flush();
+    expect(slow.state).toMatchObject({ taxiview_flag: true, rideLoad: { status: 'ready' } });
   });
 
   it('no products offered is told apart from a failure', async () => {

@@ -60,6 +60,12 @@ export function placeCode(placeId: string): string {
   return placeId.split('-')[0];
 }
 
+/** How long the known address waits for the products to show with them, at most (too short to see). */
+export const PRODUCTS_WITH_ADDRESS_MS = 100;
+
+type ProductsAnswer = { products: RideProduct[] } | { error: unknown };
+const productsAnswer = (asked: Promise<RideProduct[]>): Promise<ProductsAnswer> => asked.then((products) => ({ products }), (error: unknown) => ({ error }));
+
 /** Local midnight of the day after `from`. */
 function nextDay(from: Date): Date {
   return new Date(from.getFullYear(), from.getMonth(), from.getDate() + 1);
@@ -187,6 +193,7 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
       return end('failed', 'Internet_not_available');
     }
     end('waiting');
+    let answer: ProductsAnswer;
     if (!state.setLocation) {
       // a fix at hand is taken at once: the address is asked for in the same turn
       const position = knownPosition() ?? (await devicePosition());
@@ -203,16 +210,22 @@ export function createTransportationCtrl(ctx: BookingContext, _params: Record<st
       if (addresses.length < 2) return end('failed', 'Ride_location_failed');
       ctx.scope.taxi_mylocation = addresses[1];
       state.taxicurrent = `${position.lat},${position.lng}`;
+      const asked = productsAnswer(rides.getTaxiList());
+      // products that come soon after the address show with it, in one change: the tab (its map
+      // above all) is made once, not once for the address and again for them
+      const soon = await Promise.race([asked, new Promise<undefined>((resolve) => setTimeout(resolve, PRODUCTS_WITH_ADDRESS_MS))]);
+      if (stale()) return;
       state.setLocation = true;
-    }
-    let products: RideProduct[];
-    try {
-      products = await rides.getTaxiList();
-    } catch (e) {
-      console.warn('ride products failed', e instanceof Error ? e.message : e);
-      return end('failed', 'Ride_products_failed');
+      answer = soon ?? (await asked);
+    } else {
+      answer = await productsAnswer(rides.getTaxiList());
     }
     if (stale()) return;
+    if ('error' in answer) {
+      console.warn('ride products failed', answer.error instanceof Error ? answer.error.message : answer.error);
+      return end('failed', 'Ride_products_failed');
+    }
+    const { products } = answer;
     state.roottaxiList = products;
     state.taxiview_flag = true;
     end(products.length > 0 ? 'ready' : 'empty', products.length > 0 ? '' : 'No_ride_products');

@@ -522,6 +522,21 @@ export interface MapWidget {
   create(element: HTMLElement, options: MapWidgetOptions): Promise<MapWidgetHandle>;
   /** Loads what a map needs ahead of the first (the page calls it once idle); a failure is left for `create` to meet. */
   preload?(): Promise<void>;
+  /**
+   * Starts the downloads of the online tiles a map of this view and size shows first, for a map
+   * about to be made: they are then in when it asks for them. Nothing is drawn or reported.
+   */
+  prefetchTiles?(view: TileView): void;
+}
+
+/** A map's first view: its centre and zoom, its size in px, its online tiles' address template. */
+export interface TileView {
+  lat: number;
+  lng: number;
+  zoom: number;
+  width: number;
+  height: number;
+  tileUrl: string;
 }
 
 /** Forward geocoding of the map service: address text to the first result's position. */

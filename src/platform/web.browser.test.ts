@@ -276,4 +276,30 @@ describe('map widget', () => {
     problems.forEach((p, i) => expect(p).toContain(messages[i]));
     handle.destroy();
   });
+
+  it.each([
+    // the ride map of each layout, odd sizes, both hemispheres, the date line, a template with subdomains
+    [51.8437, 13.1985, 10, 390, 331, 'https://{s}.tiles.test/{z}/{x}/{y}{r}.png'],
+    [51.8437, 13.1985, 10, 728, 340, '/t/{z}/{x}/{y}.png'],
+    [-33.87, 151.21, 14, 255, 257, '/t/{z}/{x}/{y}.png'],
+    [64.15, -179.99, 6, 800, 600, '/t/{z}/{x}/{y}.png'],
+    [0, 0, 0, 300, 300, '/t/{z}/{x}/{y}.png'],
+  ])('names ahead the tiles a map at %s, %s, zoom %s, %s × %s px asks for first', async (lat, lng, zoom, width, height, tileUrl) => {
+    const { createWebMap, firstTileAddresses } = await import('./web/map');
+    const element = mapElement();
+    element.style.cssText = `width: ${width}px; height: ${height}px;`;
+    const handle = await createWebMap({ geocode: async () => ({ lat: 0, lng: 0 }) }).create(element, { lat, lng, zoom, tileUrl, controls: false });
+    const asked = [...element.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((t) => t.getAttribute('src'));
+    handle.destroy();
+    expect(asked.length).toBeGreaterThan(0);
+    expect([...firstTileAddresses({ lat, lng, zoom, width, height, tileUrl })].sort()).toEqual(asked.sort());
+  });
+
+  it('names no tiles for an unknown placeholder or a view with no size', async () => {
+    const { firstTileAddresses } = await import('./web/map');
+    const view = { lat: 51.84, lng: 13.19, zoom: 10, width: 300, height: 200, tileUrl: '/t/{z}/{x}/{y}.png' };
+    expect(firstTileAddresses(view)).toHaveLength(6);
+    expect(firstTileAddresses({ ...view, tileUrl: '/t/{z}/{x}/{-y}.png' })).toEqual([]);
+    expect(firstTileAddresses({ ...view, width: 0 })).toEqual([]);
+  });
 });

@@ -12,6 +12,7 @@ import type {
   MapWidgetHandle,
   MapWidgetOptions,
   TileLoader,
+  TileView,
   TravelMode,
 } from '../types';
 
@@ -159,7 +160,21 @@ function loaderLayer(L: L, loader: TileLoader): Leaflet.GridLayer {
  * stops loading, as does a tile scrolled away.
  */
 function onlineLayer(L: L, template: string, timeoutMs: number): Leaflet.TileLayer {
-  const limits = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+  // the tiles still loading, each with the moment it is given up: one timer for them all (made
+  // per tile, the timers cost a map's first view more than its tiles' pictures)
+  const pending = new Map<HTMLElement, { until: number; giveUp: () => void }>();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const watch = () => {
+    if (timer !== undefined || pending.size === 0) return;
+    let next = Infinity;
+    for (const p of pending.values()) next = Math.min(next, p.until);
+    timer = setTimeout(() => {
+      timer = undefined;
+      const now = Date.now();
+      for (const p of [...pending.values()]) if (p.until <= now) p.giveUp();
+      watch();
+    }, Math.max(0, next - Date.now()));
+  };
   const Layer = L.TileLayer.extend({
     createTile(coords: Leaflet.Coords, done: Leaflet.DoneCallback) {
       const name = `tile ${coords.z}/${coords.x}/${coords.y}`;
@@ -167,29 +182,74 @@ function onlineLayer(L: L, template: string, timeoutMs: number): Leaflet.TileLay
       const once = (error: unknown, tile: HTMLElement) => {
         if (settled) return;
         settled = true;
-        clearTimeout(limits.get(tile));
+        pending.delete(tile);
         // a picture that fails gives an event, with no status to tell
         done(error ? (error instanceof Error ? error : new Error(`${name} could not be loaded`)) : undefined, tile);
       };
       // the library's own picture tile (protected in its types)
       const base = L.TileLayer.prototype as unknown as { createTile(c: Leaflet.Coords, d: Leaflet.DoneCallback): HTMLImageElement };
       const img = base.createTile.call(this, coords, once as Leaflet.DoneCallback);
-      limits.set(
-        img,
-        setTimeout(() => {
-          if (settled) return;
-          once(new Error(`${name}: no answer within ${timeoutMs} ms`), img);
-          // then the download stops (the library takes no answer from an emptied tile)
-          img.src = L.Util.emptyImageUrl;
-        }, timeoutMs),
-      );
+      if (!settled) {
+        pending.set(img, {
+          until: Date.now() + timeoutMs,
+          giveUp: () => {
+            once(new Error(`${name}: no answer within ${timeoutMs} ms`), img);
+            // then the download stops (the library takes no answer from an emptied tile)
+            img.src = L.Util.emptyImageUrl;
+          },
+        });
+        watch();
+      }
       return img;
     },
   });
   const layer = new (Layer as unknown as new (url: string, o: Leaflet.TileLayerOptions) => Leaflet.TileLayer)(template, { maxZoom: 18 });
-  layer.on('tileunload', (e: Leaflet.TileEvent) => clearTimeout(limits.get(e.tile)));
+  layer.on('tileunload', (e: Leaflet.TileEvent) => pending.delete(e.tile));
+  layer.on('remove', () => {
+    clearTimeout(timer);
+    timer = undefined;
+    pending.clear();
+  });
   return layer;
 }
+
+const TILE_SIZE = 256;
+/** The library's default: a tile's subdomain is picked by its column and row. */
+const SUBDOMAINS = 'abc';
+const MAX_LATITUDE = 85.0511287798;
+
+/**
+ * The addresses of the tiles a map of `view` asks for first, in the library's spherical Mercator
+ * and tile grid (256 px tiles, columns wrapped, rows in the world only); none for a template with
+ * a placeholder other than {z}, {x}, {y}, {s} and {r}, or for a view with no size.
+ */
+export function firstTileAddresses(view: TileView): string[] {
+  const { zoom, width, height, tileUrl } = view;
+  if (!(width > 0 && height > 0) || !Number.isInteger(zoom) || zoom < 0) return [];
+  if (/\{(?![zxysr]\})[^}]*\}/.test(tileUrl)) return [];
+  const scale = TILE_SIZE * 2 ** zoom;
+  const sin = Math.sin(Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, view.lat)) * (Math.PI / 180));
+  const px = scale * (0.5 + view.lng / 360);
+  const py = scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
+  // the map's corner is on a whole pixel; the centre the grid starts from is then cut to one
+  const cx = Math.floor(Math.round(px - width / 2) + width / 2);
+  const cy = Math.floor(Math.round(py - height / 2) + height / 2);
+  const [minX, minY] = [Math.floor((cx - width / 2) / TILE_SIZE), Math.floor((cy - height / 2) / TILE_SIZE)];
+  const [maxX, maxY] = [Math.ceil((cx + width / 2) / TILE_SIZE) - 1, Math.ceil((cy + height / 2) / TILE_SIZE) - 1];
+  const count = 2 ** zoom;
+  const out: string[] = [];
+  for (let y = Math.max(0, minY); y <= Math.min(count - 1, maxY); y++) {
+    for (let x = minX; x <= maxX; x++) {
+      const column = ((x % count) + count) % count;
+      const values: Record<string, string> = { z: String(zoom), x: String(column), y: String(y), s: SUBDOMAINS[Math.abs(x + y) % SUBDOMAINS.length], r: '' };
+      out.push(tileUrl.replace(/\{([zxysr])\}/g, (_, k: string) => values[k]));
+    }
+  }
+  return out;
+}
+
+/** Pictures being fetched ahead: held until they have come, so that none is dropped unloaded. */
+const prefetching = new Set<HTMLImageElement>();
 
 const ROUTE_COLOUR: Record<TravelMode, string> = { DRIVING: '#1a73e8', TRANSIT: '#7b3fb8', WALKING: '#2e7d32', BICYCLING: '#00838f' };
 
@@ -200,6 +260,17 @@ export function createWebMap(geocoder: Geocoder, fetchImpl: Fetch = (input, init
       () => undefined,
       () => undefined,
     ),
+    prefetchTiles(view: TileView) {
+      for (const address of firstTileAddresses(view)) {
+        // a picture, as the tile is: the tile then finds it among the page's pictures
+        const img = new Image();
+        const done = () => prefetching.delete(img);
+        img.onload = done;
+        img.onerror = done;
+        prefetching.add(img);
+        img.src = address;
+      }
+    },
     async create(element: HTMLElement, options: MapWidgetOptions): Promise<MapWidgetHandle> {
       const L = await loadLeaflet();
       ensureStyle(element.ownerDocument);
