@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { cpus } from 'node:os';
 import { startServer } from '../devserver/server';
-import { closeBrowser, compare, figure, freshPage, repeat, RUNS, serveStatic, timeToMark, type Device, type Figure } from './lib';
+import { closeBrowser, compare, figure, freshPage, RUNS, serveStatic, timeToMark, type Device, type Figure } from './lib';
 
 const root = join(import.meta.dirname, '..');
 
@@ -78,36 +78,48 @@ function bundleFigures(): Figure[] {
 const LAYOUT_PAGE: Record<Device, string> = { phone: 'index_iphone.html', tablet: 'index_ipad.html' };
 
 async function coldStarts(appUrl: string, minimalUrl: string): Promise<Figure[]> {
+  const floors: Figure[] = [];
   const out: Figure[] = [];
-  const minimal: Record<Device, Figure> = {} as Record<Device, Figure>;
   for (const device of ['phone', 'tablet'] as Device[]) {
-    const samples = await repeat(RUNS, async () => {
-      const { context, page } = await freshPage(device, 4);
-      await page.goto(`${minimalUrl}/index.html`);
-      const t = await timeToMark(page, 'minimal-rendered');
-      await context.close();
-      return t;
-    });
-    minimal[device] = figure(`minimal page, ${device}, CPU 4x`, 'ms', samples);
-    out.push(minimal[device]);
-  }
-  for (const device of ['phone', 'tablet'] as Device[]) {
+    const floor: number[] = [];
     const first: number[] = [];
+    const fromCache: number[] = [];
     const later: number[] = [];
+    // the floor and the app run by turns: a noisy spell of the machine meets both
     for (let i = 0; i < RUNS; i++) {
+      const bare = await freshPage(device, 4);
+      await bare.page.goto(`${minimalUrl}/index.html`);
+      floor.push(await timeToMark(bare.page, 'minimal-rendered'));
+      await bare.context.close();
+
       const { context, page } = await freshPage(device, 4);
       await page.goto(`${appUrl}/${LAYOUT_PAGE[device]}#/app/home`);
       first.push(await timeToMark(page, 'home-rendered'));
-      // let the first start finish its database work before the later start
+      // a later start finds the first start's work done: its database copied and its offline
+      // cache filled (whose copying would otherwise run beside it)
       await page.waitForFunction(() => localStorage.getItem('dbcopied') === 'true', null, { timeout: 60_000 }).catch(() => undefined);
+      await page.evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker.ready,
+          new Promise((_, reject) => setTimeout(() => reject(new Error('the offline cache was not filled in 60 s')), 60_000)),
+        ]),
+      );
+      // the first start from the offline cache also has the browser keep the compiled code of its
+      // files (once after each install); every start after it reads that back
+      await page.reload();
+      fromCache.push(await timeToMark(page, 'home-rendered'));
+      await page.waitForTimeout(1000);
       await page.reload();
       later.push(await timeToMark(page, 'home-rendered'));
       await context.close();
     }
-    out.push(compare(figure(`home screen, ${device}, first start, CPU 4x`, 'ms', first), minimal[device]));
-    out.push(compare(figure(`home screen, ${device}, later start, CPU 4x`, 'ms', later), minimal[device], '≤ 1.3x minimal'));
+    const minimal = figure(`minimal page, ${device}, CPU 4x`, 'ms', floor);
+    floors.push(minimal);
+    out.push(compare(figure(`home screen, ${device}, first start, CPU 4x`, 'ms', first), minimal));
+    out.push(compare(figure(`home screen, ${device}, first start from the offline cache, CPU 4x`, 'ms', fromCache), minimal));
+    out.push(compare(figure(`home screen, ${device}, later start, CPU 4x`, 'ms', later), minimal, '≤ 1.3x minimal'));
   }
-  return out;
+  return [...floors, ...out];
 }
 
 function fmt(n: number): string {
