@@ -108,7 +108,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout)
     await screenshot(page, `booking-${layout}-rides`);
     await expectAccessible(page, `booking-${layout}-rides`);
 
-    await hub(page).locator('ion-segment-button[data-tab="car"]').click();
+    await hub(page).locator('[data-tab="car"]').click();
     // CONTINUE without dates is refused
     await hub(page).locator('[data-car="continue"]').click();
     await page.locator('.platform-dialog', { hasText: 'both dates and both times' }).waitFor();
@@ -189,8 +189,8 @@ describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout)
     await changeToGerman(page);
     await page.locator('[data-tile="Transportation"]').click();
     await hub(page).waitFor({ timeout: 20_000 });
-    await expect.poll(() => hub(page).locator('ion-segment-button[data-tab="car"]').innerText()).toBe('MIETWAGEN');
-    await hub(page).locator('ion-segment-button[data-tab="car"]').click();
+    await expect.poll(() => hub(page).locator('[data-tab="car"]').innerText()).toBe('MIETWAGEN');
+    await hub(page).locator('[data-tab="car"]').click();
     await hub(page).locator('[data-car="dest"]').fill('Nowhere');
     for (const field of ['pdate', 'ddate']) {
       await hub(page).locator(`[data-car="${field}"]`).click();
@@ -212,7 +212,7 @@ describe.each<[Layout]>([['phone'], ['tablet']])('transport on the %s', (layout)
   it('checks the flight form, suggests places and starts the search', async () => {
     const { context, page } = await device(layout);
     await openHub(page, layout);
-    await hub(page).locator('ion-segment-button[data-tab="flights"]').click();
+    await hub(page).locator('[data-tab="flights"]').click();
     await hub(page).locator('[data-flight="search"]').click();
     await page.locator('.platform-dialog', { hasText: 'every field marked' }).waitFor();
     await page.locator('.platform-dialog button').click();
