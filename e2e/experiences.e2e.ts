@@ -60,7 +60,7 @@ async function uncovered(control: Locator): Promise<void> {
 }
 
 async function openTab(page: Page, tab: string): Promise<void> {
-  await page.locator(`[data-screen="experiences"] ion-segment-button[data-tab="${tab}"]`).click();
+  await page.locator(`[data-screen="experiences"] [data-tab="${tab}"]`).click();
 }
 
 async function openMap(page: Page, shot: string): Promise<void> {

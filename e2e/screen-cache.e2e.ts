@@ -65,14 +65,14 @@ async function back(page: Page, from: Locator, to: string): Promise<Locator> {
 async function experiences(page: Page): Promise<Locator> {
   await shown(page, 'home').locator('[data-tile="Experiences"]').click();
   const screen = shown(page, 'experiences');
-  await screen.locator('ion-segment-button[data-tab="Activities"]').click();
+  await screen.locator('[data-tab="Activities"]').click();
   await screen.locator('[data-list="activities"] ion-item').first().waitFor({ timeout: 20_000 });
   return screen;
 }
 
 async function foodTab(page: Page): Promise<Locator> {
   const screen = await experiences(page);
-  await screen.locator('ion-segment-button[data-tab="Food"]').click();
+  await screen.locator('[data-tab="Food"]').click();
   await screen.locator('[data-list="food"] [data-dish]').first().waitFor({ timeout: 10_000 });
   return screen;
 }
